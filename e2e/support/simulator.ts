@@ -1,0 +1,204 @@
+import { mkdirSync } from "node:fs";
+import { fileURLToPath } from "node:url";
+import type { Browser, BrowserContext, Frame, Page } from "playwright-core";
+import { inject } from "vitest";
+import { launchChromium } from "./browser";
+
+export interface Behaviour {
+  readonly mode?: "answer" | "error" | "notImplemented" | "never";
+  readonly delayMs?: number;
+  readonly errorCode?: string;
+}
+
+export interface OpenSimulatorOptions {
+  /** Route with query, as the host opens the module: "/vip-zone". */
+  readonly route: string;
+  readonly settings?: Readonly<Record<string, Readonly<Record<string, unknown>>>>;
+  readonly behaviours?: Readonly<Record<string, Behaviour>>;
+  readonly colorScheme?: "light" | "dark";
+  readonly lifecycle?: string;
+  readonly insets?: { top: number; right: number; bottom: number; left: number };
+  /** Set Date.now and timers of the module frame? Left to the test (page.clock). */
+  readonly browser?: Browser;
+}
+
+export interface LoggedEnvelope {
+  readonly seq: number;
+  readonly time: number;
+  readonly direction: "toHost" | "toModule";
+  readonly envelope: Record<string, unknown> & {
+    kind: string;
+    method?: string;
+    args?: Record<string, unknown>;
+  };
+}
+
+export interface LoggedRequest {
+  readonly url: string;
+  readonly path: string;
+  readonly method: string;
+  readonly headers: Record<string, string>;
+  readonly body: unknown;
+  readonly status?: number;
+}
+
+export interface SimSession {
+  readonly page: Page;
+  readonly context: BrowserContext;
+  /** The module's frame: query it like a page. */
+  readonly module: Frame;
+  envelopes(): Promise<LoggedEnvelope[]>;
+  /** The module's calls to the host for `method`, oldest first. */
+  callsOf(method: string): Promise<LoggedEnvelope[]>;
+  waitForCall(method: string, timeoutMs?: number): Promise<LoggedEnvelope>;
+  backendRequests(pathSuffix?: string): Promise<LoggedRequest[]>;
+  setLifecycle(state: string): Promise<void>;
+  /** Calls a method of the module's handler on the current feature's channel. */
+  callModule(method: string, args?: Record<string, unknown>): Promise<Record<string, unknown>>;
+  updateSettings(featureId: string, patch: Record<string, unknown>): Promise<void>;
+  /** Whether the module asked the host to close its screen. */
+  closed(): Promise<boolean>;
+  statusBarStyle(): Promise<string | null>;
+  /** A touch drag in the module frame's coordinates, as a finger would make it. */
+  swipe(from: Point, to: Point, durationMs?: number): Promise<void>;
+  /** Saves screenshots/<name>.png of the phone (the module frame). */
+  screenshot(name: string): Promise<string>;
+  close(): Promise<void>;
+}
+
+export interface Point {
+  readonly x: number;
+  readonly y: number;
+}
+
+const channelSuffixes: Record<string, string> = {
+  "/product-preview": "/product_preview",
+  "/video-interactions": "/video_interactions",
+  "/vip-zone": "/vip_zone",
+};
+
+const screenshotDir = fileURLToPath(new URL("../../screenshots/", import.meta.url));
+
+export async function openSimulator(options: OpenSimulatorOptions): Promise<SimSession> {
+  const ownBrowser = options.browser ? null : await launchChromium();
+  const browser = options.browser ?? ownBrowser!;
+  const context = await browser.newContext({
+    viewport: { width: 1280, height: 900 },
+    hasTouch: true,
+    colorScheme: options.colorScheme ?? "light",
+    serviceWorkers: "allow",
+  });
+  const page = await context.newPage();
+  const state = {
+    route: options.route,
+    dark: options.colorScheme === "dark",
+    lifecycle: options.lifecycle ?? "resumed",
+    ...(options.insets ? { insets: options.insets } : {}),
+    settings: options.settings ?? {},
+    behaviours: options.behaviours ?? {},
+  };
+  const url = `${inject("simUrl")}sim/index.html?state=${encodeURIComponent(JSON.stringify(state))}`;
+  await page.goto(url);
+  await page.waitForFunction(() => "__vitrineSim" in window);
+  await page.evaluate(() => (window as unknown as SimWindow).__vitrineSim.waitForHello());
+  const frameElement = await page.waitForSelector("iframe.sim__frame");
+  const module = (await frameElement.contentFrame())!;
+  const path = options.route.split(/[?#]/, 1)[0] ?? "";
+  const channelSuffix = channelSuffixes[path] ?? "";
+
+  const envelopes = () =>
+    page.evaluate(() => (window as unknown as SimWindow).__vitrineSim.envelopes()) as Promise<
+      LoggedEnvelope[]
+    >;
+  const callsOf = async (method: string) =>
+    (await envelopes()).filter(
+      (e) => e.direction === "toHost" && e.envelope.kind === "call" && e.envelope.method === method,
+    );
+
+  return {
+    page,
+    context,
+    module,
+    envelopes,
+    callsOf,
+    async waitForCall(method, timeoutMs = 10_000) {
+      const deadline = Date.now() + timeoutMs;
+      for (;;) {
+        const calls = await callsOf(method);
+        if (calls[0]) return calls[0];
+        if (Date.now() > deadline)
+          throw new Error(`The module did not call "${method}" within ${timeoutMs} ms`);
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      }
+    },
+    async backendRequests(pathSuffix) {
+      const all = (await page.evaluate(() =>
+        (window as unknown as SimWindow).__vitrineSim.requests(),
+      )) as LoggedRequest[];
+      return pathSuffix ? all.filter((r) => r.path.endsWith(pathSuffix)) : all;
+    },
+    async setLifecycle(lifecycle) {
+      await page.evaluate(
+        (s) => (window as unknown as SimWindow).__vitrineSim.setLifecycle(s),
+        lifecycle,
+      );
+    },
+    async callModule(method, args) {
+      return (await page.evaluate(
+        ([suffix, m, a]) => (window as unknown as SimWindow).__vitrineSim.callModule(suffix, m, a),
+        [channelSuffix, method, args] as const,
+      )) as Record<string, unknown>;
+    },
+    async updateSettings(featureId, patch) {
+      await page.evaluate(
+        ([id, p]) => (window as unknown as SimWindow).__vitrineSim.updateSettings(id, p),
+        [featureId, patch] as const,
+      );
+    },
+    closed: () => page.evaluate(() => (window as unknown as SimWindow).__vitrineSim.closed()),
+    statusBarStyle: () =>
+      page.evaluate(() => (window as unknown as SimWindow).__vitrineSim.statusBarStyle()),
+    async swipe(from, to, durationMs = 250) {
+      const box = (await frameElement.boundingBox())!;
+      const cdp = await context.newCDPSession(page);
+      const steps = Math.max(6, Math.round(durationMs / 16));
+      const at = (t: number) => ({
+        x: box.x + from.x + (to.x - from.x) * t,
+        y: box.y + from.y + (to.y - from.y) * t,
+      });
+      await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [at(0)] });
+      for (let i = 1; i <= steps; i++) {
+        await new Promise((resolve) => setTimeout(resolve, durationMs / steps));
+        await cdp.send("Input.dispatchTouchEvent", {
+          type: "touchMove",
+          touchPoints: [at(i / steps)],
+        });
+      }
+      await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+      await cdp.detach();
+    },
+    async screenshot(name) {
+      mkdirSync(screenshotDir, { recursive: true });
+      const file = `${screenshotDir}${name}.png`;
+      await page.locator(".sim__phone").screenshot({ path: file });
+      return file;
+    },
+    async close() {
+      await context.close();
+      await ownBrowser?.close();
+    },
+  };
+}
+
+interface SimWindow {
+  __vitrineSim: {
+    envelopes(): unknown[];
+    requests(): unknown[];
+    waitForHello(): Promise<void>;
+    setLifecycle(state: string): void;
+    callModule(suffix: string, method: string, args?: Record<string, unknown>): Promise<unknown>;
+    updateSettings(id: string, patch: Record<string, unknown>): void;
+    closed(): boolean;
+    statusBarStyle(): string | null;
+  };
+}

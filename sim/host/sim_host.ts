@@ -1,0 +1,222 @@
+import { bridgeChannelPrefix } from "../../src/core/config";
+import { SimHostError, type SimFeature, type SimHostContext } from "../sim_feature";
+import type { Insets, MethodBehaviour, SimState } from "./sim_state";
+
+// The native side of the bridge, as a host app would implement it: it speaks the envelopes
+// itself (no module code), so the module's protocol is checked from the outside.
+
+export interface LoggedEnvelope {
+  readonly seq: number;
+  readonly time: number;
+  readonly direction: "toHost" | "toModule";
+  readonly envelope: Record<string, unknown>;
+}
+
+type Listener = () => void;
+
+export class SimHost {
+  readonly log: LoggedEnvelope[] = [];
+  readonly notes: { time: number; text: string }[] = [];
+  moduleClosed = false;
+  statusBarStyle: string | null = null;
+  helloSeen = false;
+  private _seq = 0;
+  private _counter = 0;
+  private _frame: HTMLIFrameElement | null = null;
+  private readonly _pending = new Map<string, (envelope: Record<string, unknown>) => void>();
+  private readonly _listeners = new Set<Listener>();
+  private readonly _helloWaiters: (() => void)[] = [];
+
+  constructor(
+    private readonly _features: readonly SimFeature[],
+    private _state: () => SimState,
+    private readonly _updateSettings: (featureId: string, patch: Record<string, unknown>) => void,
+  ) {
+    window.addEventListener("message", this._onMessage);
+  }
+
+  get state(): SimState {
+    return this._state();
+  }
+
+  attach(frame: HTMLIFrameElement | null): void {
+    this._frame = frame;
+    this.moduleClosed = false;
+    this.helloSeen = false;
+    this.statusBarStyle = null;
+    this._pending.clear();
+    this._changed();
+  }
+
+  subscribe(listener: Listener): () => void {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  }
+
+  waitForHello(): Promise<void> {
+    if (this.helloSeen) return Promise.resolve();
+    return new Promise((resolve) => this._helloWaiters.push(resolve));
+  }
+
+  featureOfChannel(channel: string): SimFeature | undefined {
+    return this._features.find(
+      (feature) => `${bridgeChannelPrefix}${feature.channelSuffix}` === channel,
+    );
+  }
+
+  setLifecycle(state: string): void {
+    this._send({ kind: "platform", name: "lifecycle", state });
+  }
+
+  setInsets(insets: Insets): void {
+    this._send({ kind: "platform", name: "insets", ...insets });
+  }
+
+  /** Calls the module's handler on a channel and resolves with its answer envelope. */
+  callModule(
+    channelSuffix: string,
+    method: string,
+    args?: Readonly<Record<string, unknown>>,
+  ): Promise<Record<string, unknown>> {
+    const id = `host:${++this._counter}`;
+    return new Promise((resolve) => {
+      this._pending.set(id, resolve);
+      this._send({
+        kind: "call",
+        id,
+        channel: `${bridgeChannelPrefix}${channelSuffix}`,
+        method,
+        ...(args ? { args } : {}),
+      });
+    });
+  }
+
+  note(text: string): void {
+    this.notes.push({ time: Date.now(), text });
+    this._changed();
+  }
+
+  private readonly _onMessage = (event: MessageEvent): void => {
+    const frameWindow = this._frame?.contentWindow;
+    // Only our own module frame speaks to this host.
+    if (!frameWindow || event.source !== frameWindow || event.origin !== window.location.origin)
+      return;
+    if (typeof event.data !== "string") return;
+    let envelope: Record<string, unknown>;
+    try {
+      const parsed: unknown = JSON.parse(event.data);
+      if (!parsed || typeof parsed !== "object" || Array.isArray(parsed)) return;
+      envelope = parsed as Record<string, unknown>;
+    } catch {
+      return;
+    }
+    if (envelope.ns !== "vitrine" || envelope.v !== 1) return;
+    this._record("toHost", envelope);
+    void this._handle(envelope);
+  };
+
+  private async _handle(envelope: Record<string, unknown>): Promise<void> {
+    switch (envelope.kind) {
+      case "hello":
+        this.helloSeen = true;
+        this.setInsets(this.state.insets);
+        this.setLifecycle(this.state.lifecycle);
+        for (const resolve of this._helloWaiters.splice(0)) resolve();
+        break;
+      case "platform":
+        if (envelope.name === "close") {
+          this.moduleClosed = true;
+          this.note("The host closed the module's screen.");
+        }
+        if (envelope.name === "statusBarStyle") this.statusBarStyle = String(envelope.style);
+        this._changed();
+        break;
+      case "result":
+      case "error":
+      case "notImplemented": {
+        const id = String(envelope.id);
+        const resolve = this._pending.get(id);
+        this._pending.delete(id);
+        resolve?.(envelope);
+        break;
+      }
+      case "call":
+        await this._answerCall(envelope);
+        break;
+      default:
+        break;
+    }
+  }
+
+  private async _answerCall(envelope: Record<string, unknown>): Promise<void> {
+    const id = envelope.id;
+    const channel = String(envelope.channel);
+    const method = String(envelope.method);
+    const args = (envelope.args ?? undefined) as Readonly<Record<string, unknown>> | undefined;
+    const feature = this.featureOfChannel(channel);
+    const behaviour: MethodBehaviour = this.state.behaviours[method] ?? {};
+    if (behaviour.delayMs) await sleep(behaviour.delayMs);
+    const handler = feature?.methods[method];
+    if (behaviour.mode === "never") return;
+    if (behaviour.mode === "notImplemented" || !feature || !handler) {
+      this._send({ kind: "notImplemented", id });
+      return;
+    }
+    if (behaviour.mode === "error") {
+      const code = behaviour.errorCode || "HOST_ERROR";
+      this._send({ kind: "error", id, code, message: `Simulated ${code}` });
+      return;
+    }
+    try {
+      const value: unknown = await handler(args, this._contextFor(feature));
+      this._send(value === undefined ? { kind: "result", id } : { kind: "result", id, value });
+    } catch (error) {
+      if (error instanceof SimHostError) {
+        this._send({
+          kind: "error",
+          id,
+          code: error.code,
+          message: error.message,
+          ...(error.details === undefined ? {} : { details: error.details }),
+        });
+      } else {
+        this._send({ kind: "error", id, code: "SIM_HOST_FAILURE", message: String(error) });
+      }
+    }
+  }
+
+  private _contextFor(feature: SimFeature): SimHostContext {
+    return {
+      settings: () => ({ ...feature.defaultSettings, ...this.state.settings[feature.id] }),
+      updateSettings: (patch) => this._updateSettings(feature.id, { ...patch }),
+      callModule: async (method, args) => {
+        const answer = await this.callModule(feature.channelSuffix, method, args);
+        if (answer.kind === "result") return answer.value;
+        throw new SimHostError(String(answer.code ?? answer.kind), String(answer.message ?? ""));
+      },
+      setLifecycle: (state) => this.setLifecycle(state),
+      note: (text) => this.note(text),
+    };
+  }
+
+  private _send(fields: Record<string, unknown>): void {
+    const envelope = { ns: "vitrine", v: 1, ...fields };
+    const frameWindow = this._frame?.contentWindow;
+    if (!frameWindow) return;
+    this._record("toModule", envelope);
+    frameWindow.postMessage(JSON.stringify(envelope), window.location.origin);
+  }
+
+  private _record(direction: LoggedEnvelope["direction"], envelope: Record<string, unknown>): void {
+    this.log.push({ seq: ++this._seq, time: Date.now(), direction, envelope });
+    this._changed();
+  }
+
+  private _changed(): void {
+    for (const listener of [...this._listeners]) listener();
+  }
+}
+
+function sleep(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}

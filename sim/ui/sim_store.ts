@@ -1,0 +1,47 @@
+import type { LoggedRequest } from "../backend/sim_backend";
+import type { SimState } from "../host/sim_state";
+
+/** The simulator's state, observable by its React panel. */
+export class SimStore {
+  requests: LoggedRequest[] = [];
+  private _version = 0;
+  private readonly _listeners = new Set<() => void>();
+
+  constructor(
+    private _state: SimState,
+    private readonly _persist: (state: SimState) => void,
+  ) {
+    _persist(_state);
+  }
+
+  get state(): SimState {
+    return this._state;
+  }
+
+  update(patch: Partial<SimState>): void {
+    this._state = { ...this._state, ...patch };
+    this._persist(this._state);
+    this.touch();
+  }
+
+  updateSettings(featureId: string, patch: Record<string, unknown>): void {
+    this.update({
+      settings: {
+        ...this._state.settings,
+        [featureId]: { ...this._state.settings[featureId], ...patch },
+      },
+    });
+  }
+
+  touch(): void {
+    this._version++;
+    for (const listener of [...this._listeners]) listener();
+  }
+
+  readonly subscribe = (listener: () => void) => {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  };
+
+  readonly getVersion = () => this._version;
+}

@@ -1,0 +1,136 @@
+import { lazy, type ReactNode } from "react";
+import { provider } from "../provider/provider_container";
+import { ShellPage } from "../../features/shell/presentation/shell_page";
+
+// Feature pages load per route: the launch route's chunk is the only feature code fetched.
+const VideoInteractionListPage = lazy(() =>
+  import("../../features/video_interactions/presentation/video_interaction_list_page").then(
+    (m) => ({
+      default: m.VideoInteractionListPage,
+    }),
+  ),
+);
+const ProductPreviewPage = lazy(() =>
+  import("../../features/product_preview/presentation/product_preview_page").then((m) => ({
+    default: m.ProductPreviewPage,
+  })),
+);
+const VipZonePage = lazy(() =>
+  import("../../features/vip_zone/presentation/vip_zone_page").then((m) => ({
+    default: m.VipZonePage,
+  })),
+);
+
+export interface RouteState {
+  readonly path: string;
+  readonly query: URLSearchParams;
+}
+
+export interface AppRoute {
+  readonly path: string;
+  readonly name: string | null;
+  readonly build: (state: RouteState) => ReactNode;
+}
+
+/** Tried in this order; paths match exactly and case-sensitively. */
+export const appRoutes: readonly AppRoute[] = [
+  {
+    path: "/video-interactions",
+    name: null,
+    build: (state) => (
+      <VideoInteractionListPage type={parseInteractionType(state.query.get("type"))} />
+    ),
+  },
+  { path: "/", name: "shell", build: () => <ShellPage /> },
+  {
+    path: "/product-preview",
+    name: "productPreview",
+    build: (state) => {
+      const sessionId = state.query.get("sessionId") ?? "";
+      // Another session id is another page: the key makes React build it afresh.
+      return <ProductPreviewPage key={`product-preview:${sessionId}`} sessionId={sessionId} />;
+    },
+  },
+  { path: "/vip-zone", name: "vipZone", build: () => <VipZonePage /> },
+];
+
+const featurePaths = new Set(["/video-interactions", "/product-preview", "/vip-zone"]);
+
+/** The interaction type of the video center: an integer, 2 when missing or not an integer. */
+export function parseInteractionType(raw: string | null): number {
+  const text = (raw ?? "").trim();
+  if (!/^[+-]?\d+$/.test(text)) return 2;
+  const value = Number(text);
+  return Number.isSafeInteger(value) ? value : 2;
+}
+
+// Characters of an RFC 3986 URI reference; a "%" must start a valid escape.
+const uriReference = /^(?:[A-Za-z0-9\-._~!$&'()*+,;=:@/?#[\]]|%[0-9A-Fa-f]{2})*$/;
+
+/** The launch location for a host's initial route name: the route as given, or "/". */
+export function launchLocationFor(initialRoute: string): string {
+  const route = initialRoute === "" ? "/" : initialRoute;
+  if (!uriReference.test(route) || (route.match(/#/g)?.length ?? 0) > 1) return "/";
+  const path = route.split(/[?#]/, 1)[0] ?? "";
+  return featurePaths.has(path) ? route : "/";
+}
+
+/** The host's initial route name: the URL fragment we were loaded with, "/" when there is none. */
+function hostInitialRoute(): string {
+  const hash = window.location.hash;
+  return hash.startsWith("#") ? hash.slice(1) : hash;
+}
+
+/** Read once, while the router is created. */
+export function _initialLocation(): string {
+  return launchLocationFor(hostInitialRoute());
+}
+
+export function routeStateOf(location: string): RouteState {
+  const withoutFragment = location.split("#", 1)[0] ?? "";
+  const queryStart = withoutFragment.indexOf("?");
+  const path = queryStart < 0 ? withoutFragment : withoutFragment.slice(0, queryStart);
+  const query = new URLSearchParams(queryStart < 0 ? "" : withoutFragment.slice(queryStart + 1));
+  return { path, query };
+}
+
+export class AppRouter {
+  private _location: string;
+  private readonly _listeners = new Set<() => void>();
+
+  constructor(
+    readonly routes: readonly AppRoute[],
+    initialLocation: string,
+  ) {
+    this._location = initialLocation;
+  }
+
+  get location(): string {
+    return this._location;
+  }
+
+  /** Not used by the module's screens (they never navigate); lets tests move the location. */
+  go(location: string): void {
+    this._location = location;
+    for (const listener of [...this._listeners]) listener();
+  }
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  };
+
+  readonly getLocation = (): string => this._location;
+
+  build(location: string = this._location): ReactNode {
+    const state = routeStateOf(location);
+    const route = this.routes.find((candidate) => candidate.path === state.path);
+    // Without an error page of our own, anything unmatched shows the empty shell.
+    return route ? route.build(state) : <ShellPage />;
+  }
+}
+
+export const appRouterProvider = provider(
+  "appRouterProvider",
+  () => new AppRouter(appRoutes, _initialLocation()),
+);

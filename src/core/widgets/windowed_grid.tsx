@@ -1,0 +1,239 @@
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
+import type { CSSProperties, Key, ReactNode } from "react";
+
+/** Rows `first` to `last`, both included; empty when `first > last`. */
+export interface RowRange {
+  readonly first: number;
+  readonly last: number;
+}
+
+const emptyRange: RowRange = { first: 0, last: -1 };
+
+/**
+ * The rows of a fixed-row-height grid that meet the viewport widened by `overscanPx` on both
+ * sides. `gridOffsetTop` is where the grid's first row starts inside the scrolled content, so the
+ * grid may sit below a header of any height.
+ */
+export function visibleRowRange(
+  scrollTop: number,
+  viewportHeight: number,
+  gridOffsetTop: number,
+  rowHeight: number,
+  rowGap: number,
+  rowCount: number,
+  overscanPx: number,
+): RowRange {
+  if (rowCount <= 0 || !(rowHeight > 0)) return emptyRange;
+  const stride = rowHeight + Math.max(0, rowGap);
+  const top = scrollTop - overscanPx - gridOffsetTop;
+  const bottom = scrollTop + viewportHeight + overscanPx - gridOffsetTop;
+  if (!(bottom > top)) return emptyRange;
+  // Row r covers [r × stride, r × stride + rowHeight); it shows when that meets [top, bottom).
+  const first = Math.max(0, Math.floor((top - rowHeight) / stride) + 1);
+  const last = Math.min(rowCount - 1, Math.ceil(bottom / stride) - 1);
+  return first > last ? emptyRange : { first, last };
+}
+
+export interface WindowedGridPadding {
+  readonly top?: number;
+  readonly right?: number;
+  readonly bottom?: number;
+  readonly left?: number;
+}
+
+export interface WindowedGridProps<T> {
+  readonly items: readonly T[];
+  readonly columns: number;
+  /**
+   * Height of every row in px, or a function of the grid's content width (inside the horizontal
+   * padding) and of one cell's width, for cells with a fixed aspect ratio.
+   */
+  readonly rowHeight: number | ((contentWidth: number, cellWidth: number) => number);
+  readonly rowGap: number;
+  readonly columnGap: number;
+  /**
+   * The element that scrolls this grid (the grid may sit anywhere inside its content); null
+   * while it is not known yet, in which case the window's viewport is used.
+   */
+  readonly scrollElement: HTMLElement | null;
+  /** Extra distance above and below the viewport whose rows stay mounted. */
+  readonly overscanPx?: number;
+  readonly getKey: (item: T, index: number) => Key;
+  readonly renderCell: (item: T, index: number) => ReactNode;
+  readonly className?: string;
+  readonly style?: CSSProperties;
+  readonly padding?: WindowedGridPadding;
+}
+
+function sameRange(a: RowRange, b: RowRange): boolean {
+  return (a.first > a.last && b.first > b.last) || (a.first === b.first && a.last === b.last);
+}
+
+/**
+ * A multi-column grid whose rows share one height. It takes its full height in the scrolled
+ * content but mounts only the rows near the viewport, so cells that scroll far away unmount and
+ * their timers and pictures go with them.
+ */
+export function WindowedGrid<T>({
+  items,
+  columns: columnsProp,
+  rowHeight,
+  rowGap,
+  columnGap,
+  scrollElement,
+  overscanPx = 400,
+  getKey,
+  renderCell,
+  className,
+  style,
+  padding,
+}: WindowedGridProps<T>) {
+  const columns = Math.max(1, Math.floor(columnsProp));
+  const contentRef = useRef<HTMLDivElement | null>(null);
+  const [contentWidth, setContentWidth] = useState(0);
+  const [range, setRange] = useState<RowRange>(emptyRange);
+
+  const cellWidth = Math.max(0, (contentWidth - (columns - 1) * columnGap) / columns);
+  const resolvedRowHeight =
+    typeof rowHeight === "function" ? rowHeight(contentWidth, cellWidth) : rowHeight;
+  const rowCount = Math.ceil(items.length / columns);
+  const stride = resolvedRowHeight + rowGap;
+  const gridHeight = rowCount > 0 ? Math.max(0, rowCount * stride - rowGap) : 0;
+
+  // The latest figures for the scroll handler, which outlives renders.
+  const figuresRef = useRef({ resolvedRowHeight, rowGap, rowCount, overscanPx });
+  figuresRef.current = { resolvedRowHeight, rowGap, rowCount, overscanPx };
+
+  const update = useCallback(() => {
+    const content = contentRef.current;
+    if (content === null) return;
+    const {
+      resolvedRowHeight: height,
+      rowGap: gap,
+      rowCount: count,
+      overscanPx: overscan,
+    } = figuresRef.current;
+    const contentRect = content.getBoundingClientRect();
+    let scrollTop: number;
+    let viewportHeight: number;
+    let gridOffsetTop: number;
+    if (scrollElement === null) {
+      scrollTop = window.scrollY;
+      viewportHeight = window.innerHeight;
+      gridOffsetTop = contentRect.top + window.scrollY;
+    } else {
+      const scrollRect = scrollElement.getBoundingClientRect();
+      scrollTop = scrollElement.scrollTop;
+      viewportHeight = scrollElement.clientHeight;
+      gridOffsetTop = contentRect.top - scrollRect.top - scrollElement.clientTop + scrollTop;
+    }
+    const next = visibleRowRange(
+      scrollTop,
+      viewportHeight,
+      gridOffsetTop,
+      height,
+      gap,
+      count,
+      overscan,
+    );
+    setRange((previous) => (sameRange(previous, next) ? previous : next));
+  }, [scrollElement]);
+
+  // Scrolls and resizes arrive many times a frame; one measurement per frame is enough.
+  const frameRef = useRef<number | null>(null);
+  const scheduleUpdate = useCallback(() => {
+    if (frameRef.current !== null) return;
+    frameRef.current = requestAnimationFrame(() => {
+      frameRef.current = null;
+      update();
+    });
+  }, [update]);
+
+  useEffect(() => {
+    const target: HTMLElement | Window = scrollElement ?? window;
+    target.addEventListener("scroll", scheduleUpdate, { passive: true });
+    window.addEventListener("resize", scheduleUpdate, { passive: true });
+    let observer: ResizeObserver | null = null;
+    if (typeof ResizeObserver !== "undefined") {
+      observer = new ResizeObserver((entries) => {
+        for (const entry of entries) {
+          if (entry.target === contentRef.current) {
+            setContentWidth(entry.contentRect.width);
+          }
+        }
+        scheduleUpdate();
+      });
+      if (contentRef.current !== null) observer.observe(contentRef.current);
+      if (scrollElement !== null) observer.observe(scrollElement);
+    }
+    return () => {
+      target.removeEventListener("scroll", scheduleUpdate);
+      window.removeEventListener("resize", scheduleUpdate);
+      observer?.disconnect();
+      if (frameRef.current !== null) {
+        cancelAnimationFrame(frameRef.current);
+        frameRef.current = null;
+      }
+    };
+  }, [scrollElement, scheduleUpdate]);
+
+  // A width-dependent row height needs the width before the first paint, not one frame later
+  // when the observer reports it.
+  const widthDependent = typeof rowHeight === "function";
+  useLayoutEffect(() => {
+    const content = contentRef.current;
+    if (content === null || !widthDependent || contentWidth > 0) return;
+    const width = content.getBoundingClientRect().width;
+    if (width > 0) setContentWidth(width);
+  }, [widthDependent, contentWidth]);
+
+  // Before the first paint and after every render, so that the right rows are on screen in the
+  // same frame after items or sizes change (a header above may also have changed height).
+  useLayoutEffect(() => {
+    update();
+  });
+
+  const columnWidthCss = `((100% - ${(columns - 1) * columnGap}px) / ${columns})`;
+  const cells: ReactNode[] = [];
+  if (range.first <= range.last) {
+    const end = Math.min(items.length, (range.last + 1) * columns);
+    for (let index = range.first * columns; index < end; index++) {
+      const item = items[index] as T;
+      const row = Math.floor(index / columns);
+      const column = index % columns;
+      cells.push(
+        <div
+          key={getKey(item, index)}
+          data-grid-index={index}
+          style={{
+            position: "absolute",
+            top: row * stride,
+            left: `calc(${columnWidthCss} * ${column} + ${column * columnGap}px)`,
+            width: `calc${columnWidthCss}`,
+            height: resolvedRowHeight,
+          }}
+        >
+          {renderCell(item, index)}
+        </div>,
+      );
+    }
+  }
+
+  return (
+    <div
+      className={className}
+      style={{
+        boxSizing: "border-box",
+        paddingTop: padding?.top ?? 0,
+        paddingRight: padding?.right ?? 0,
+        paddingBottom: padding?.bottom ?? 0,
+        paddingLeft: padding?.left ?? 0,
+        ...style,
+      }}
+    >
+      <div ref={contentRef} style={{ position: "relative", height: gridHeight }}>
+        {cells}
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,14 @@
+/// <reference types="vite/client" />
+
+interface ImportMetaEnv {
+  readonly VITE_BRIDGE_CHANNEL_PREFIX?: string;
+  readonly VITE_IMAGE_HOST_DOMAIN?: string;
+  readonly VITE_VIP_BANNER_IMAGE_URL?: string;
+  readonly VITE_HOST_FRAME_ORIGINS?: string;
+}
+
+/** Light and dark colour schemes generated from the seed while building. */
+declare const __THEME_SCHEMES__: {
+  readonly light: Readonly<Record<string, string>>;
+  readonly dark: Readonly<Record<string, string>>;
+};

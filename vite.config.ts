@@ -1,0 +1,77 @@
+import react from "@vitejs/plugin-react";
+import type { Plugin } from "vite";
+import { defineConfig } from "vitest/config";
+import { generateSchemes } from "./build/theme_schemes.ts";
+
+// Scripts only from our own origin. Styles allow inline because React writes style attributes;
+// images and backend calls go to the https hosts that the native host names at run time.
+export const contentSecurityPolicy = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' https: data: blob:",
+  "connect-src 'self' https:",
+  "object-src 'none'",
+  "base-uri 'none'",
+  "form-action 'none'",
+].join("; ");
+
+export function contentSecurityPolicyPlugin(): Plugin {
+  return {
+    name: "vitrine-csp",
+    apply: "build",
+    transformIndexHtml: {
+      order: "post",
+      handler: (html, context) =>
+        // Only the module's page carries the policy; the simulator page is a development tool.
+        context.path.endsWith("/index.html") && !context.path.includes("/sim/")
+          ? html.replace(
+              "<head>",
+              `<head>\n    <meta http-equiv="Content-Security-Policy" content="${contentSecurityPolicy}" />`,
+            )
+          : html,
+    },
+  };
+}
+
+export const sharedDefines = {
+  __THEME_SCHEMES__: JSON.stringify(generateSchemes()),
+};
+
+export default defineConfig({
+  base: "./",
+  plugins: [react(), contentSecurityPolicyPlugin()],
+  define: sharedDefines,
+  build: {
+    outDir: "dist",
+    target: "es2022",
+    // Feature pages load per route, so keep the entry small and let each route pull its chunk.
+    modulePreload: { polyfill: false },
+  },
+  test: {
+    projects: [
+      {
+        extends: true,
+        test: {
+          name: "unit",
+          include: ["src/**/*.test.{ts,tsx}", "sim/**/*.test.{ts,tsx}", "build/**/*.test.ts"],
+          environment: "happy-dom",
+          setupFiles: ["./src/test_setup.ts"],
+        },
+      },
+      {
+        extends: true,
+        test: {
+          name: "browser",
+          include: ["e2e/**/*.e2e.ts"],
+          environment: "node",
+          globalSetup: ["./e2e/support/global_setup.ts"],
+          testTimeout: 60_000,
+          hookTimeout: 120_000,
+          // Each file drives its own Chromium; a few at a time keeps timings steady on 8 cores.
+          maxWorkers: 4,
+        },
+      },
+    ],
+  },
+});
