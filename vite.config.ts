@@ -72,6 +72,18 @@ export default defineConfig({
           maxWorkers: 4,
         },
       },
+      {
+        extends: true,
+        test: {
+          name: "bench",
+          include: ["bench/**/*.perf.ts"],
+          environment: "node",
+          globalSetup: ["./bench/support/global_setup.ts"],
+          testTimeout: 600_000,
+          hookTimeout: 180_000,
+          fileParallelism: false,
+        },
+      },
     ],
   },
 });

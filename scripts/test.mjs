@@ -15,7 +15,11 @@ const steps = [
   ["type check", "tsc", ["-p", "tsconfig.json", "--noEmit"]],
   ["lint", "eslint", [".", "--max-warnings=0"]],
   ["format", "prettier", ["--check", ".", "--log-level", "warn"]],
-  ["tests", "vitest", ["run", ...process.argv.slice(2)]],
+  [
+    "tests",
+    "vitest",
+    ["run", "--project", "unit", "--project", "browser", ...process.argv.slice(2)],
+  ],
 ];
 
 for (const [label, bin, args] of steps) {

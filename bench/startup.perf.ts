@@ -1,0 +1,77 @@
+import type { Browser } from "playwright-core";
+import { afterAll, beforeAll, expect, inject, it } from "vitest";
+import { launchChromium } from "../e2e/support/browser";
+import {
+  firstPaintMs,
+  newMobileContext,
+  recordScripts,
+  report,
+  throttle,
+  type Figure,
+} from "./support/bench";
+
+// Each route's initial JavaScript and time to first paint, beside a blank React page.
+
+let browser: Browser;
+
+beforeAll(async () => {
+  browser = await launchChromium();
+});
+
+afterAll(async () => {
+  await browser.close();
+});
+
+async function measure(
+  url: string,
+  runs = 5,
+): Promise<{ brotliBytes: number; firstPaint: number }> {
+  const paints: number[] = [];
+  let brotliBytes = 0;
+  for (let run = 0; run < runs; run++) {
+    const context = await newMobileContext(browser);
+    const page = await context.newPage();
+    await throttle(page);
+    const scripts = recordScripts(page);
+    await page.goto(url, { waitUntil: "networkidle" });
+    paints.push(await firstPaintMs(page));
+    brotliBytes = (await scripts()).brotliBytes;
+    await context.close();
+  }
+  paints.sort((a, b) => a - b);
+  return { brotliBytes, firstPaint: paints[Math.floor(paints.length / 2)]! };
+}
+
+it("prints each route's initial JavaScript and first paint beside the floor", async () => {
+  const floor = await measure(inject("floorUrl"));
+  const routes = [
+    "/",
+    "/product-preview?sessionId=bench",
+    "/video-interactions?type=1",
+    "/vip-zone",
+  ];
+  const figures: Figure[] = [
+    { name: "floor: initial JS (brotli)", value: floor.brotliBytes, unit: "bytes" },
+    { name: "floor: first paint", value: floor.firstPaint, unit: "ms" },
+  ];
+  for (const route of routes) {
+    const figure = await measure(`${inject("moduleUrl")}index.html#${route}`);
+    figures.push(
+      {
+        name: `${route}: initial JS (brotli)`,
+        value: figure.brotliBytes,
+        unit: "bytes",
+        floor: floor.brotliBytes,
+        goal: "≤ 1.35x floor and ≤ 90 KiB",
+      },
+      {
+        name: `${route}: first paint`,
+        value: figure.firstPaint,
+        unit: "ms",
+        floor: floor.firstPaint,
+      },
+    );
+  }
+  report("Start-up (4x CPU throttling, 412 x 823 @1.75)", figures);
+  expect(floor.brotliBytes).toBeGreaterThan(0);
+});
