@@ -2,6 +2,7 @@ import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, expect, inject, it } from "vitest";
 import { launchChromium } from "../e2e/support/browser";
 import {
+  armFirstFrame,
   firstPaintMs,
   newMobileContext,
   recordScripts,
@@ -32,6 +33,7 @@ async function measure(
     const context = await newMobileContext(browser);
     const page = await context.newPage();
     await throttle(page);
+    await armFirstFrame(page);
     const scripts = recordScripts(page);
     await page.goto(url, { waitUntil: "networkidle" });
     paints.push(await firstPaintMs(page));

@@ -41,14 +41,34 @@ export function recordScripts(page: Page): () => Promise<{ files: number; brotli
   };
 }
 
-/** Milliseconds from navigation start to the first painted frame. */
-export async function firstPaintMs(page: Page): Promise<number> {
-  await page.waitForFunction(() => performance.getEntriesByType("paint").length > 0);
-  return page.evaluate(() => {
-    const paints = performance.getEntriesByType("paint");
-    const first = paints.find((p) => p.name === "first-contentful-paint") ?? paints[0];
-    return first ? first.startTime : Number.NaN;
+/**
+ * Arms a page so that it notes the first frame painted after its root got content. Paint timing
+ * entries are no use here: a blank page (the floor) paints nothing contentful.
+ */
+export async function armFirstFrame(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const w = window as unknown as { __firstFrame?: number };
+    const check = () => {
+      const root = document.getElementById("root");
+      if (!root || root.childElementCount === 0) return false;
+      requestAnimationFrame(() => setTimeout(() => (w.__firstFrame = performance.now()), 0));
+      return true;
+    };
+    const observer = new MutationObserver(() => {
+      if (check()) observer.disconnect();
+    });
+    document.addEventListener("DOMContentLoaded", () => {
+      if (!check()) observer.observe(document.body, { childList: true, subtree: true });
+    });
   });
+}
+
+/** Milliseconds from navigation start to the first painted frame (see `armFirstFrame`). */
+export async function firstPaintMs(page: Page): Promise<number> {
+  await page.waitForFunction(
+    () => (window as unknown as { __firstFrame?: number }).__firstFrame !== undefined,
+  );
+  return page.evaluate(() => (window as unknown as { __firstFrame: number }).__firstFrame);
 }
 
 /** Starts recording animation-frame intervals in a frame (page or iframe) of the page. */

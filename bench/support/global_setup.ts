@@ -1,9 +1,8 @@
 import type { Server } from "node:http";
 import { fileURLToPath } from "node:url";
-import { build } from "vite";
 import type { TestProject } from "vitest/node";
 import { serveDirectory } from "../../e2e/support/static_server";
-import e2eSetup from "../../e2e/support/global_setup";
+import e2eSetup, { productionBuild } from "../../e2e/support/global_setup";
 
 declare module "vitest" {
   export interface ProvidedContext {
@@ -18,7 +17,7 @@ const root = fileURLToPath(new URL("../..", import.meta.url));
 
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
   const teardownE2e = await e2eSetup(project);
-  await build({
+  await productionBuild({
     root,
     configFile: `${root}vite.config.ts`,
     logLevel: "warn",
@@ -40,10 +39,10 @@ export default async function setup(project: TestProject): Promise<() => Promise
 
 async function serveStatic(): Promise<{ url: string; server: Server }> {
   // The photographs sit beside the floor pages so both load from one origin.
-  const { cpSync, mkdirSync } = await import("node:fs");
+  const { cpSync, existsSync, mkdirSync } = await import("node:fs");
   const dir = `${root}.cache/bench-static`;
   mkdirSync(dir, { recursive: true });
-  cpSync(`${root}bench/floors`, dir, { recursive: true });
+  if (existsSync(`${root}bench/floors`)) cpSync(`${root}bench/floors`, dir, { recursive: true });
   cpSync(`${root}sim/public/photos`, `${dir}/photos`, { recursive: true });
   return serveDirectory(dir);
 }
