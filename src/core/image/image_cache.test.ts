@@ -31,8 +31,7 @@ function fakeImage(width: number, height: number): FakeImage {
  */
 function fakeDecoder(settleAtOnce = true) {
   const calls: ImageRequest[] = [];
-  const pending: { resolve: () => void; reject: (e: Error) => void; request: ImageRequest }[] =
-    [];
+  const pending: { resolve: () => void; reject: (e: Error) => void; request: ImageRequest }[] = [];
   const failing = new Set<string>();
   const images = new Map<string, FakeImage>();
   const decode = (request: ImageRequest): Promise<DecodedImage> => {

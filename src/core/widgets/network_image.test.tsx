@@ -108,7 +108,6 @@ class FakeResizeObserver {
       const entry = {
         target,
         contentRect: { width, height },
-        devicePixelContentBoxSize: [{ inlineSize: width * 2, blockSize: height * 2 }],
       } as unknown as ResizeObserverEntry;
       this.callback([entry], this as unknown as ResizeObserver);
     }
@@ -125,6 +124,7 @@ const draws: unknown[][] = [];
 
 beforeEach(() => {
   draws.length = 0;
+  vi.stubGlobal("devicePixelRatio", 2);
   observers.clear();
   vi.stubGlobal("ResizeObserver", FakeResizeObserver);
   vi.spyOn(HTMLCanvasElement.prototype, "getContext").mockImplementation(
@@ -168,7 +168,7 @@ describe("NetworkImage", () => {
     await act(async () => decoder.waiting[0]?.settle(fakeImage(200, 100)));
     expect(boxState(container)).toBe("loaded");
     expect(screen.getByRole("img", { name: "商品" })).toBeTruthy();
-    // 50 × 50 CSS px at the observer's 2 device pixels per px: a 100 × 100 canvas, cover crop.
+    // 50 × 50 CSS px at 2 device pixels per px: a 100 × 100 canvas, cover crop.
     expect(draws.at(-1)?.slice(1)).toEqual([50, 0, 100, 100, 0, 0, 100, 100]);
   });
 

@@ -154,11 +154,14 @@ export function NetworkImage({
   useLayoutEffect(() => {
     const canvas = canvasRef.current;
     if (!showCanvas || canvas === null) return;
-    const measure = (cssWidth: number, cssHeight: number, devicePixels?: ResizeObserverSize) => {
+    const measure = (cssWidth: number, cssHeight: number) => {
+      // The device-pixel box size would snap more exactly, but emulated pixel ratios (and some
+      // WebViews) do not report it consistently with devicePixelRatio; this rule always agrees.
       const ratio = window.devicePixelRatio || 1;
-      const width = devicePixels?.inlineSize ?? Math.round(cssWidth * ratio);
-      const height = devicePixels?.blockSize ?? Math.round(cssHeight * ratio);
-      pixelSizeRef.current = { width: Math.max(0, width), height: Math.max(0, height) };
+      pixelSizeRef.current = {
+        width: Math.max(0, Math.round(cssWidth * ratio)),
+        height: Math.max(0, Math.round(cssHeight * ratio)),
+      };
       drawRef.current();
     };
     if (typeof ResizeObserver === "undefined") {
@@ -169,19 +172,9 @@ export function NetworkImage({
     // drawn without a forced layout here (which a grid mounting many cells would repeat).
     const observer = new ResizeObserver((entries) => {
       const entry = entries[entries.length - 1];
-      if (entry === undefined) return;
-      measure(
-        entry.contentRect.width,
-        entry.contentRect.height,
-        entry.devicePixelContentBoxSize?.[0],
-      );
+      if (entry !== undefined) measure(entry.contentRect.width, entry.contentRect.height);
     });
-    try {
-      // The device-pixel box gives a crisp canvas at fractional pixel ratios.
-      observer.observe(canvas, { box: "device-pixel-content-box" });
-    } catch {
-      observer.observe(canvas);
-    }
+    observer.observe(canvas);
     return () => observer.disconnect();
   }, [showCanvas]);
 

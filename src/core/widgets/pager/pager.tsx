@@ -1,0 +1,344 @@
+import {
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from "react";
+import { Curves } from "./curves";
+import { PagerController, type PagerViewport } from "./pager_controller";
+import {
+  WheelPaging,
+  VelocityTracker,
+  centerPage,
+  decideAxis,
+  flingVelocityPxPerMs,
+  settleDurationMs,
+  settleTarget,
+  wheelDeltaPx,
+  type PagerAxis,
+} from "./pager_gesture";
+import "./pager.css";
+
+export interface PagerProps {
+  readonly axis: PagerAxis;
+  /** Without a controller the pager keeps its own, starting at page 0. */
+  readonly controller?: PagerController;
+  /** Number of pages; absent means unbounded (a looping pager over virtual pages). */
+  readonly count?: number;
+  /** Builds the page at a virtual index; only the current page and its neighbours are built. */
+  readonly renderPage: (page: number) => ReactNode;
+  /** Identity of a virtual page; its state lives as long as the page stays built. */
+  readonly pageKey?: (page: number) => string;
+  /** The page covering more than half of the viewport changed, also in the middle of a drag. */
+  readonly onPageChanged?: (page: number) => void;
+  readonly className?: string;
+  readonly "aria-label"?: string;
+}
+
+// Pointers that a pager has taken. Events bubble from the innermost pager outwards, so in nested
+// pagers the inner one decides first; a pager never takes a pointer another one already has.
+const claimedPointers = new Map<number, object>();
+
+const wheelAnimationMs = 300;
+
+/**
+ * A pager of full-viewport pages over virtual indices, moved by touch, mouse and wheel.
+ *
+ * Pages sit in absolutely placed layers moved with translate3d, so a drag or an animation touches
+ * only transforms (compositor work, no layout); React renders only when the set of built pages
+ * changes, which is when another page becomes the current one.
+ */
+export function Pager(props: PagerProps) {
+  const { axis, count, renderPage, pageKey, className } = props;
+  const ownController = useMemo(
+    () => (props.controller === undefined ? new PagerController() : null),
+    [props.controller],
+  );
+  const controller = props.controller ?? (ownController as PagerController);
+  // Stopped rather than disposed: a development double mount runs this cleanup and then uses
+  // the same memoised controller again. It holds nothing but a possible animation frame.
+  useEffect(() => () => ownController?.stopAnimation(), [ownController]);
+
+  const minPage = 0;
+  const maxPage = count === undefined ? Infinity : Math.max(count - 1, 0);
+  const rootRef = useRef<HTMLDivElement | null>(null);
+  const pageElements = useRef(new Map<number, HTMLDivElement>());
+  const sizeRef = useRef(0);
+  const [center, setCenter] = useState(() => Math.round(controller.page));
+  const centerRef = useRef(center);
+  const onPageChangedRef = useRef(props.onPageChanged);
+  useLayoutEffect(() => {
+    onPageChangedRef.current = props.onPageChanged;
+  });
+
+  // The controller's position drives the layers directly; only a new current page re-renders.
+  useLayoutEffect(() => {
+    const viewport: PagerViewport = { minPage, maxPage };
+    controller.attachViewport(viewport);
+    const apply = () => {
+      const position = controller.page;
+      for (const [page, element] of pageElements.current) {
+        element.style.transform = pageTransform(axis, page - position);
+      }
+      const next = centerPage(position, centerRef.current);
+      if (next !== centerRef.current) {
+        centerRef.current = next;
+        setCenter(next);
+        onPageChangedRef.current?.(next);
+      }
+    };
+    apply();
+    const unsubscribe = controller.addListener(apply);
+    return () => {
+      unsubscribe();
+      controller.detachViewport(viewport);
+    };
+  }, [controller, axis, minPage, maxPage]);
+
+  // Newly built pages get their transform before the browser paints them.
+  useLayoutEffect(() => {
+    const position = controller.page;
+    for (const [page, element] of pageElements.current) {
+      element.style.transform = pageTransform(axis, page - position);
+    }
+  });
+
+  useEffect(() => {
+    const root = rootRef.current;
+    if (root === null) return;
+    return attachGestures(root, {
+      axis,
+      controller,
+      minPage,
+      maxPage,
+      size: () => {
+        if (sizeRef.current <= 0) sizeRef.current = mainSize(root, axis);
+        return sizeRef.current;
+      },
+    });
+  }, [axis, controller, minPage, maxPage]);
+
+  useEffect(() => {
+    const root = rootRef.current;
+    if (root === null || typeof ResizeObserver === "undefined") return;
+    const observer = new ResizeObserver(() => {
+      sizeRef.current = mainSize(root, axis);
+    });
+    observer.observe(root);
+    return () => observer.disconnect();
+  }, [axis]);
+
+  const pages: number[] = [];
+  const first = Math.max(center - 1, minPage);
+  const last = Math.min(center + 1, maxPage);
+  for (let page = first; page <= last; page++) pages.push(page);
+
+  return (
+    <div
+      ref={rootRef}
+      className={`pager pager--${axis}${className ? ` ${className}` : ""}`}
+      aria-label={props["aria-label"]}
+      aria-roledescription="pager"
+    >
+      {pages.map((page) => (
+        <div
+          key={pageKey ? pageKey(page) : String(page)}
+          className="pager__page"
+          data-page={page}
+          aria-hidden={page === center ? undefined : true}
+          style={{ transform: pageTransform(axis, page - controller.page) }}
+          ref={(element) => {
+            const elements = pageElements.current;
+            elements.set(page, element);
+            return () => {
+              if (elements.get(page) === element) elements.delete(page);
+            };
+          }}
+        >
+          {renderPage(page)}
+        </div>
+      ))}
+    </div>
+  );
+}
+
+function pageTransform(axis: PagerAxis, offsetPages: number): string {
+  const percent = `${offsetPages * 100}%`;
+  return axis === "horizontal" ? `translate3d(${percent},0,0)` : `translate3d(0,${percent},0)`;
+}
+
+function mainSize(element: HTMLElement, axis: PagerAxis): number {
+  return axis === "horizontal" ? element.clientWidth : element.clientHeight;
+}
+
+interface GestureTarget {
+  readonly axis: PagerAxis;
+  readonly controller: PagerController;
+  readonly minPage: number;
+  readonly maxPage: number;
+  size(): number;
+}
+
+interface Track {
+  readonly pointerId: number;
+  readonly startX: number;
+  readonly startY: number;
+  readonly startPosition: number;
+  readonly velocity: VelocityTracker;
+  claimed: boolean;
+  /** The pointer moved along the other axis, or another pager took it: not ours. */
+  ignored: boolean;
+}
+
+/** Pointer, wheel and click handling of one pager root; returns the detach function. */
+function attachGestures(root: HTMLElement, target: GestureTarget): () => void {
+  const { axis, controller } = target;
+  const owner = {};
+  let track: Track | null = null;
+  let heldAnimation = false;
+  let suppressClick = false;
+  const wheel = new WheelPaging();
+  const pageable = () => target.maxPage > target.minPage;
+
+  const settle = (startPosition: number, velocityPxPerMs: number) => {
+    const size = Math.max(target.size(), 1);
+    // Finger speed along the axis, turned into pages per ms toward higher pages.
+    const velocity = -velocityPxPerMs / size;
+    const position = controller.page;
+    const destination = settleTarget({
+      startPage: Math.round(startPosition),
+      position,
+      velocity,
+      flingVelocity: flingVelocityPxPerMs / size,
+      min: target.minPage,
+      max: target.maxPage,
+    });
+    const durationMs = settleDurationMs((destination - position) * size, velocityPxPerMs);
+    void controller.animateToPage(destination, { durationMs, curve: Curves.easeOutCubic });
+  };
+
+  const along = (event: PointerEvent) => (axis === "horizontal" ? event.clientX : event.clientY);
+
+  const onPointerDown = (event: PointerEvent) => {
+    if (!event.isPrimary || (event.pointerType === "mouse" && event.button !== 0)) return;
+    if (!pageable()) return;
+    heldAnimation = controller.isAnimating;
+    // A touch on a moving pager holds it, as a finger would.
+    if (heldAnimation) controller.stopAnimation();
+    track = {
+      pointerId: event.pointerId,
+      startX: event.clientX,
+      startY: event.clientY,
+      startPosition: controller.page,
+      velocity: new VelocityTracker(),
+      claimed: false,
+      ignored: false,
+    };
+    track.velocity.add(event.timeStamp, along(event));
+  };
+
+  const onPointerMove = (event: PointerEvent) => {
+    const current = track;
+    if (current === null || current.pointerId !== event.pointerId || current.ignored) return;
+    if (!current.claimed) {
+      const decided = decideAxis(event.clientX - current.startX, event.clientY - current.startY);
+      if (decided === null) return;
+      const other = claimedPointers.get(event.pointerId);
+      if (decided !== axis || (other !== undefined && other !== owner)) {
+        current.ignored = true;
+        if (heldAnimation) settle(current.startPosition, 0);
+        return;
+      }
+      current.claimed = true;
+      claimedPointers.set(event.pointerId, owner);
+      controller.beginDrag();
+      try {
+        root.setPointerCapture(event.pointerId);
+      } catch {
+        // The pointer is already gone; the up or cancel event ends the drag.
+      }
+    }
+    event.preventDefault();
+    current.velocity.add(event.timeStamp, along(event));
+    const delta =
+      axis === "horizontal" ? event.clientX - current.startX : event.clientY - current.startY;
+    controller.dragTo(current.startPosition - delta / Math.max(target.size(), 1));
+  };
+
+  const finish = (event: PointerEvent, cancelled: boolean) => {
+    const current = track;
+    if (current === null || current.pointerId !== event.pointerId) return;
+    track = null;
+    if (current.claimed) {
+      claimedPointers.delete(event.pointerId);
+      controller.endDrag();
+      if (root.hasPointerCapture?.(event.pointerId)) root.releasePointerCapture(event.pointerId);
+      // The click that follows a drag is not a tap on what lies under the finger.
+      suppressClick = true;
+      setTimeout(() => {
+        suppressClick = false;
+      }, 0);
+      const velocity = cancelled ? 0 : current.velocity.velocity(event.timeStamp);
+      settle(current.startPosition, velocity);
+    } else if (heldAnimation && !current.ignored) {
+      settle(current.startPosition, 0);
+    }
+    heldAnimation = false;
+  };
+  const onPointerUp = (event: PointerEvent) => finish(event, false);
+  const onPointerCancel = (event: PointerEvent) => finish(event, true);
+
+  const onClick = (event: MouseEvent) => {
+    if (!suppressClick) return;
+    suppressClick = false;
+    event.stopPropagation();
+    event.preventDefault();
+  };
+
+  const onWheel = (event: WheelEvent) => {
+    if (!pageable()) return;
+    const mine = axis === "horizontal" ? event.deltaX : event.deltaY;
+    const cross = axis === "horizontal" ? event.deltaY : event.deltaX;
+    // A wheel along the other axis belongs to an enclosing pager: let it bubble.
+    if (Math.abs(mine) <= Math.abs(cross)) return;
+    event.preventDefault();
+    event.stopPropagation();
+    if (controller.isDragging) return;
+    const step = wheel.feed(wheelDeltaPx(mine, event.deltaMode, target.size()), event.timeStamp);
+    if (step === 0) return;
+    const from = controller.isAnimating ? Math.round(controller.page) : controller.page;
+    const destination = Math.min(
+      Math.max(Math.round(from) + step, target.minPage),
+      target.maxPage,
+    );
+    void controller.animateToPage(destination, {
+      durationMs: wheelAnimationMs,
+      curve: Curves.easeOut,
+    });
+  };
+
+  const onDragStart = (event: DragEvent) => event.preventDefault();
+
+  root.addEventListener("pointerdown", onPointerDown);
+  root.addEventListener("pointermove", onPointerMove);
+  root.addEventListener("pointerup", onPointerUp);
+  root.addEventListener("pointercancel", onPointerCancel);
+  root.addEventListener("click", onClick, true);
+  root.addEventListener("wheel", onWheel, { passive: false });
+  root.addEventListener("dragstart", onDragStart);
+  return () => {
+    if (track?.claimed) {
+      claimedPointers.delete(track.pointerId);
+      controller.endDrag();
+    }
+    root.removeEventListener("pointerdown", onPointerDown);
+    root.removeEventListener("pointermove", onPointerMove);
+    root.removeEventListener("pointerup", onPointerUp);
+    root.removeEventListener("pointercancel", onPointerCancel);
+    root.removeEventListener("click", onClick, true);
+    root.removeEventListener("wheel", onWheel);
+    root.removeEventListener("dragstart", onDragStart);
+  };
+}
