@@ -54,4 +54,21 @@ describe("host bridge through the simulator", () => {
     const replies = (await sim.envelopes()).slice(before).filter((e) => e.envelope.id === "evil:1");
     expect(replies).toEqual([]);
   });
+
+  it("carries a module call to the host and its answer back under one id", async () => {
+    const vip = await openSimulator({ route: "/vip-zone" });
+    try {
+      const call = await vip.waitForCall("session");
+      const id = call.envelope.id;
+      expect(String(id)).toMatch(/^[^:]+:\d+$/);
+      const answers = (await vip.envelopes()).filter(
+        (e) => e.direction === "toModule" && e.envelope.id === id,
+      );
+      expect(answers.map((e) => e.envelope.kind)).toEqual(["result"]);
+      // The answer reached the module: it went on to the backend with the session's token.
+      await expect.poll(async () => (await vip.backendRequests()).length).toBeGreaterThan(0);
+    } finally {
+      await vip.close();
+    }
+  });
 });

@@ -35,6 +35,16 @@ describe("decodeEnvelope", () => {
       { kind: "error", id: "x:1", code: "LOGIN_REQUIRED", message: "m", details: [1] },
     ],
     [
+      "absent fields written as null",
+      { ...head, kind: "call", id: "h:1", channel: "c", method: "m", args: null },
+      { kind: "call", id: "h:1", channel: "c", method: "m" },
+    ],
+    [
+      "an error whose message is written as null",
+      { ...head, kind: "error", id: "x:1", code: "E", message: null },
+      { kind: "error", id: "x:1", code: "E" },
+    ],
+    [
       "an error with only a code",
       { ...head, kind: "error", id: "x:1", code: "E" },
       { kind: "error", id: "x:1", code: "E" },
@@ -85,7 +95,6 @@ describe("decodeEnvelope", () => {
     ["a call without channel", { ...call, channel: undefined }],
     ["a call with a numeric method", { ...call, method: 7 }],
     ["arguments that are a list", { ...call, args: [1, 2] }],
-    ["arguments that are null", { ...call, args: null }],
     ["arguments that are text", { ...call, args: "a=1" }],
     ["a result without id", { ...head, kind: "result", value: 1 }],
     ["an error without code", { ...head, kind: "error", id: "x:1" }],

@@ -150,7 +150,10 @@ export function decodeEnvelope(raw: unknown): Envelope | null {
   const kind = data.kind;
   switch (kind) {
     case "call": {
-      const { id, channel, method, args } = data;
+      const { id, channel, method } = data;
+      // Serialisers that write absent fields as null (kotlinx, Codable with defaults) are common
+      // on hosts; dropping such an envelope would leave a call without a time-out waiting forever.
+      const args = data.args === null ? undefined : data.args;
       if (!isNonEmptyText(id) || !isNonEmptyText(channel) || !isNonEmptyText(method)) return null;
       if (args !== undefined && !isPlainMap(args)) return null;
       return args === undefined
@@ -163,7 +166,8 @@ export function decodeEnvelope(raw: unknown): Envelope | null {
       return "value" in data ? { kind, id, value: data.value } : { kind, id };
     }
     case "error": {
-      const { id, code, message } = data;
+      const { id, code } = data;
+      const message = data.message === null ? undefined : data.message;
       if (!isNonEmptyText(id) || !isNonEmptyText(code)) return null;
       if (message !== undefined && typeof message !== "string") return null;
       const envelope: { -readonly [K in keyof ErrorEnvelope]: ErrorEnvelope[K] } = {

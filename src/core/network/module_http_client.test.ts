@@ -27,6 +27,8 @@ interface ReplyPlan {
   /** Send the body in pieces of these byte lengths, `gapMs` apart. */
   readonly pieces?: readonly number[];
   readonly gapMs?: number;
+  /** Send the head at once and the body this long after it. */
+  readonly headGapMs?: number;
   /** Send the head and the given bytes, then nothing more. */
   readonly stallAfterHead?: boolean;
   /** Accept the request and never answer. */
@@ -48,6 +50,11 @@ function answer(res: ServerResponse, plan: ReplyPlan): void {
   res.writeHead(plan.status ?? 200, headers);
   if (plan.stallAfterHead) {
     res.write(body);
+    return;
+  }
+  if (plan.headGapMs !== undefined) {
+    res.flushHeaders();
+    setTimeout(() => res.end(body), plan.headGapMs);
     return;
   }
   const pieces = plan.pieces ?? [body.length];
@@ -224,6 +231,18 @@ describe("ModuleHttpClient", () => {
       gapMs: 80,
     });
     expect(response.data).toEqual({ text: "喜欢成功喜欢成功" });
+  });
+
+  it("gives the body a limit of its own once the head has arrived", async () => {
+    // Head and body each come within the limit; together they take longer than one limit.
+    const client = ModuleHttpClient.create({ timeoutMs: 400 });
+    const response = await client.post(`${base}/reply`, {
+      delayMs: 250,
+      headGapMs: 250,
+      contentType: "application/json",
+      bodyBase64: base64('{"ok":1}'),
+    });
+    expect(response.data).toEqual({ ok: 1 });
   });
 
   it.each<[string, ReplyPlan]>([

@@ -145,6 +145,8 @@ class FetchHttpClient implements HttpClient {
         body: payload,
         signal: controller.signal,
       });
+      // The head is in: the body gets a fresh limit, however long the head took.
+      armTimer();
       const text = await readBody(reply, controller.signal, armTimer);
       const response: HttpResponse = {
         status: reply.status,
