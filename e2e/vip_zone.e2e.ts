@@ -1,13 +1,297 @@
-import { afterAll, expect, it } from "vitest";
-import { openSimulator, type SimSession } from "./support/simulator";
+import type { Browser, Frame } from "playwright-core";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { launchChromium } from "./support/browser";
+import { openSimulator, type Behaviour, type SimSession } from "./support/simulator";
 
-let sim: SimSession;
-afterAll(() => sim?.close());
+// The VIP zone through the host simulator: its simulated host answers the channel and its
+// simulated backend the two product lists.
 
-it("smoke", async () => {
-  sim = await openSimulator({ route: "/vip-zone" });
-  await sim.module.getByText("立即购买").first().waitFor();
-  await sim.page.waitForTimeout(1500);
-  await sim.screenshot("vip_zone_smoke");
-  expect(1).toBe(1);
+let browser: Browser;
+let sim: SimSession | null = null;
+
+beforeAll(async () => {
+  browser = await launchChromium();
+});
+afterEach(async () => {
+  await sim?.close();
+  sim = null;
+});
+afterAll(async () => {
+  await browser.close();
+});
+
+async function open(
+  settings: Record<string, unknown> = {},
+  behaviours: Record<string, Behaviour> = {},
+): Promise<SimSession> {
+  sim = await openSimulator({
+    route: "/vip-zone",
+    settings: { vip_zone: settings },
+    behaviours,
+    browser,
+  });
+  return sim;
+}
+
+const card = (module: Frame, productNo: string) =>
+  module.locator(`.vip-zone__card[data-product-no="${productNo}"]`);
+const backButton = (module: Frame) => module.getByRole("button", { name: "返回" });
+
+async function todayRequests(session: SimSession, pageNum?: number) {
+  const requests = await session.backendRequests("/customer/product/member/today");
+  return requests.filter(
+    (request) => pageNum === undefined || (request.body as { pageNum: number }).pageNum === pageNum,
+  );
+}
+
+/** Waits until `probe` holds, polling; fails with `what` after `timeoutMs`. */
+async function eventually(probe: () => Promise<boolean>, what: string, timeoutMs = 10_000) {
+  const deadline = Date.now() + timeoutMs;
+  while (!(await probe())) {
+    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
+describe("VIP zone phases", () => {
+  it("shows the banner and a spinner while loading, then the products and a back button", async () => {
+    const { module, screenshot } = await open({ scenario: "slow" });
+    await module.getByTestId("vip-zone-loading").waitFor();
+    await expect(module.locator(".vip-zone__banner").count()).resolves.toBe(1);
+    // Nothing has loaded yet, so there is no way back even as a screen of its own.
+    await expect(backButton(module).count()).resolves.toBe(0);
+    await screenshot("vip_zone_loading");
+
+    await card(module, "VIP0001").waitFor({ timeout: 10_000 });
+    await expect(backButton(module).isVisible()).resolves.toBe(true);
+    await screenshot("vip_zone_content");
+    await expect(card(module, "VIP0003").textContent()).resolves.toContain("已售罄");
+    await expect(card(module, "VIP0004").textContent()).resolves.toContain("可询价");
+    await expect(
+      card(module, "VIP0005").locator(".vip-zone__card-price").textContent(),
+    ).resolves.toBe("¥");
+    // Announced with a shelf time: a countdown; announced without one (further down): the badge.
+    await expect(card(module, "VIP0001").textContent()).resolves.toMatch(/\d\d:\d\d:\d\d 后开始/);
+    await module.getByTestId("vip-zone-list").evaluate((element) => element.scrollBy(0, 700));
+    await expect(card(module, "VIP0009").textContent()).resolves.toContain("预告中");
+    await expect(card(module, "VIP0009").locator(".vip-zone__countdown").count()).resolves.toBe(0);
+    await expect(
+      card(module, "VIP0008").locator("[data-testid=product-preview-image-placeholder]").count(),
+    ).resolves.toBe(1);
+    await screenshot("vip_zone_content_scrolled");
+  });
+
+  it("asks for a login, and shows the products after the host's login and session change", async () => {
+    const session = await open({ session: "noToken" });
+    const { module } = session;
+    await module.getByText("登录后查看会员专区").waitFor();
+    await session.screenshot("vip_zone_login_required");
+    await module.getByRole("button", { name: "去登录" }).tap();
+    await session.waitForCall("login");
+    await eventually(
+      async () =>
+        (await session.envelopes()).some(
+          (e) =>
+            e.direction === "toModule" &&
+            e.envelope.kind === "call" &&
+            e.envelope.method === "sessionChanged",
+        ),
+      "the host's sessionChanged",
+    );
+    await card(module, "VIP0001").waitFor();
+    const headers = (await todayRequests(session)).map((request) => request.headers.token);
+    expect(headers).toEqual(["", "sim-vip-token"]);
+  });
+
+  it("offers a reload after a host error and loads once the host answers", async () => {
+    const session = await open({ session: "hostError" });
+    const { module } = session;
+    await module.getByText("加载失败，请稍后重试").waitFor();
+    await expect(backButton(module).count()).resolves.toBe(0);
+    await session.screenshot("vip_zone_error");
+    await session.updateSettings("vip_zone", { session: "loggedIn" });
+    await module.getByRole("button", { name: "重新加载" }).tap();
+    await card(module, "VIP0001").waitFor();
+    await expect(session.callsOf("session")).resolves.toHaveLength(2);
+  });
+
+  it.each<[string, Record<string, unknown>, string]>([
+    ["a malformed session", { session: "malformed" }, "加载失败，请稍后重试"],
+    ["a refused preview", { scenario: "preview401" }, "登录后查看会员专区"],
+    ["an expired-session code", { scenario: "code1016" }, "登录后查看会员专区"],
+    ["a bad base URL", { session: "badBaseUrl" }, "空空如也"],
+    ["two empty lists", { scenario: "empty" }, "空空如也"],
+  ])("shows %s as its notice", async (_name, settings, text) => {
+    const { module } = await open(settings);
+    await module.getByText(text).waitFor();
+    await expect(module.locator(".vip-zone__section-title").count()).resolves.toBe(0);
+    await expect(module.locator(".vip-zone__card").count()).resolves.toBe(0);
+  });
+
+  it.each<[string, Record<string, unknown>, string[], string]>([
+    ["only the preview", { scenario: "previewOnly" }, ["vip_preview_tomorrow.png"], "PRE001"],
+    ["today failing with 500", { scenario: "today500" }, ["vip_preview_tomorrow.png"], "PRE001"],
+  ])("shows %s as one section", async (name, settings, titles, firstCard) => {
+    const session = await open(settings);
+    const { module } = session;
+    await card(module, firstCard).waitFor();
+    const sources = await module
+      .locator(".vip-zone__section-title img")
+      .evaluateAll((images) => images.map((image) => (image as HTMLImageElement).src));
+    expect(sources.map((src) => src.split("/").pop())).toEqual(titles);
+    await expect(module.locator("[data-section=today]").count()).resolves.toBe(0);
+    const loaded = await module
+      .locator(".vip-zone__section-title img")
+      .evaluate((image) => (image as HTMLImageElement).naturalWidth);
+    expect(loaded).toBeGreaterThan(0);
+    if (name === "only the preview") await session.screenshot("vip_zone_preview_only");
+  });
+
+  it("lays out the embedded tab: no back button, no bottom inset, raised button and footer", async () => {
+    const session = await open({ session: "embedded", todayCount: 4 });
+    const { module } = session;
+    await card(module, "VIP0001").waitFor();
+    await expect(backButton(module).count()).resolves.toBe(0);
+    const figures = await module.evaluate(() => {
+      const rect = (selector: string) => document.querySelector(selector)!.getBoundingClientRect();
+      const list = document.querySelector<HTMLElement>("[data-testid=vip-zone-list]")!;
+      const footer = document.querySelector<HTMLElement>("[data-testid=vip-zone-footer]")!;
+      return {
+        viewport: window.innerHeight,
+        service: rect(".vip-zone__service"),
+        list: list.getBoundingClientRect(),
+        footerBelow: parseFloat(getComputedStyle(footer).paddingBottom),
+      };
+    });
+    expect(figures.viewport - figures.service.bottom).toBeCloseTo(56, 0);
+    expect(figures.service.width).toBeCloseTo(64, 0);
+    expect(figures.viewport - figures.list.bottom).toBeCloseTo(0, 0);
+    expect(figures.footerBelow).toBe(96);
+    await session.screenshot("vip_zone_embedded");
+  });
+
+  it("keeps the screen of its own clear of the bottom inset, with the button 12 above it", async () => {
+    const { module } = await open({ todayCount: 4 });
+    await card(module, "VIP0001").waitFor();
+    const figures = await module.evaluate(() => ({
+      viewport: window.innerHeight,
+      inset: parseFloat(
+        getComputedStyle(document.documentElement).getPropertyValue("--inset-bottom"),
+      ),
+      service: document.querySelector(".vip-zone__service")!.getBoundingClientRect(),
+      list: document.querySelector("[data-testid=vip-zone-list]")!.getBoundingClientRect(),
+    }));
+    expect(figures.inset).toBeGreaterThan(0);
+    expect(figures.viewport - figures.list.bottom).toBeCloseTo(figures.inset, 0);
+    expect(figures.viewport - figures.service.bottom).toBeCloseTo(figures.inset + 12, 0);
+  });
+});
+
+describe("VIP zone countdowns", () => {
+  it("ticks once a second and reloads once at zero, showing the product's new badge", async () => {
+    const session = await open();
+    const { module } = session;
+    const countdown = card(module, "VIP0001").locator(".vip-zone__countdown");
+    await countdown.waitFor();
+    const seconds = async () => {
+      const text = (await countdown.textContent()) ?? "";
+      const match = /(\d\d):(\d\d):(\d\d) 后开始/.exec(text);
+      return match ? Number(match[3]) + 60 * Number(match[2]) : NaN;
+    };
+    const first = await seconds();
+    await module.waitForTimeout(2100);
+    const later = await seconds();
+    expect(first - later).toBeGreaterThanOrEqual(2);
+    expect(first - later).toBeLessThanOrEqual(3);
+    await session.screenshot("vip_zone_countdown");
+
+    await expect(todayRequests(session, 1)).resolves.toHaveLength(1);
+    await card(module, "VIP0001")
+      .getByText("立即购买")
+      .waitFor({ timeout: (first + 6) * 1000 });
+    await expect(card(module, "VIP0001").locator(".vip-zone__countdown").count()).resolves.toBe(0);
+    // The other countdowns keep running, and nothing reloads a second time.
+    await module.waitForTimeout(2500);
+    await expect(todayRequests(session, 1)).resolves.toHaveLength(2);
+    await expect(card(module, "VIP0002").textContent()).resolves.toMatch(/00:00:\d\d 后开始/);
+    await session.screenshot("vip_zone_after_countdown");
+  });
+});
+
+describe("VIP zone paging and taps", () => {
+  it("asks for the next page near the end only while pages requested × 20 < totalCount", async () => {
+    const session = await open();
+    const { module } = session;
+    await card(module, "VIP0001").waitFor();
+    const list = module.getByTestId("vip-zone-list");
+    const box = (await list.boundingBox())!;
+    const swipeUp = () =>
+      session.swipe(
+        { x: box.width / 2, y: box.height * 0.8 },
+        { x: box.width / 2, y: box.height * 0.15 },
+        200,
+      );
+    await eventually(
+      async () => {
+        await swipeUp();
+        return (await todayRequests(session, 2)).length > 0;
+      },
+      "page 2",
+      30_000,
+    );
+    // The end of the list is the preview; today's new cards come in above it.
+    const showTodayEnd = () =>
+      module.locator("[data-section=today]").evaluate((element) => {
+        element.scrollIntoView({ block: "end" });
+      });
+    await eventually(async () => {
+      await showTodayEnd();
+      return (await card(module, "VIP0040").count()) === 1;
+    }, "page 2 on screen");
+    // Only the rows near the viewport are mounted: the first cards went when they scrolled away.
+    await expect(card(module, "VIP0001").count()).resolves.toBe(0);
+    await eventually(async () => {
+      await list.evaluate((element) => element.scrollTo(0, element.scrollHeight));
+      return (await todayRequests(session, 3)).length > 0;
+    }, "page 3");
+    await eventually(async () => {
+      await showTodayEnd();
+      return (await card(module, "VIP0045").count()) === 1;
+    }, "page 3 on screen");
+    for (let i = 0; i < 4; i++) {
+      await swipeUp();
+      await list.evaluate((element) => element.scrollTo(0, element.scrollHeight));
+      await module.waitForTimeout(150);
+    }
+    const pages = (await todayRequests(session)).map(
+      (request) => (request.body as { pageNum: number }).pageNum,
+    );
+    expect(pages).toEqual([1, 2, 3]);
+    await expect(module.locator(".vip-zone__card").count()).resolves.toBeLessThan(30);
+    await session.screenshot("vip_zone_scrolled_end");
+  });
+
+  it("sends one openProduct for two quick taps on a card", async () => {
+    const session = await open({}, { openProduct: { delayMs: 800 } });
+    const { module } = session;
+    const target = card(module, "VIP0003");
+    await target.waitFor();
+    await target.tap();
+    await target.tap();
+    await module.waitForTimeout(1200);
+    const calls = await session.callsOf("openProduct");
+    expect(calls.map((call) => call.envelope.args)).toEqual([{ productNo: "VIP0003", type: 2 }]);
+    await target.tap();
+    await eventually(async () => (await session.callsOf("openProduct")).length === 2, "a new tap");
+  });
+
+  it("hands the back button and the service button to the host", async () => {
+    const session = await open({ todayCount: 4 });
+    const { module } = session;
+    await card(module, "VIP0001").waitFor();
+    await backButton(module).tap();
+    await session.waitForCall("close");
+    await module.getByRole("button", { name: "客服" }).tap();
+    await session.waitForCall("service");
+  });
 });

@@ -1,0 +1,107 @@
+import { HostChannel } from "../../../core/bridge/host_channel";
+import type { MethodCall, MethodChannel } from "../../../core/bridge/method_channel";
+import { bridgeChannelPrefix } from "../../../core/config";
+import type { VipProduct } from "../domain/vip_product";
+
+/** A structural fault in data from the host or in the session's base URL. */
+export class VipZoneFormatError extends Error {
+  override readonly name = "VipZoneFormatError";
+}
+
+/** The backend credentials the host hands over for one load or one further page. */
+export class VipZoneNetworkSession {
+  constructor(
+    /** Empty when nobody is logged in. */
+    readonly token: string,
+    /** Sent as the "ua" header only when not empty. */
+    readonly ua: string,
+    /** Base of every backend URL; never empty. */
+    readonly customerBaseUrl: string,
+    /** The screen is a tab inside a host screen. */
+    readonly embeddedVipTab: boolean,
+  ) {
+    Object.freeze(this);
+  }
+
+  get isLoggedIn(): boolean {
+    return this.token.length > 0;
+  }
+}
+
+/**
+ * The VIP zone's link to the host. It keeps nothing: the session is asked for afresh before
+ * every backend call, because the user may log in or out in the host at any time.
+ */
+export class VipZoneBridgeService {
+  constructor(
+    private readonly _channel: MethodChannel = new HostChannel(`${bridgeChannelPrefix}/vip_zone`),
+  ) {}
+
+  async getSession(): Promise<VipZoneNetworkSession> {
+    const answer = await this._channel.invokeMethod("session");
+    if (!isMap(answer)) throw new VipZoneFormatError("vip zone session must be a Map");
+    const map: Record<string, unknown> = { ...answer };
+    const customerBaseUrl = map["customerBaseUrl"];
+    if (typeof customerBaseUrl !== "string" || customerBaseUrl.length === 0) {
+      throw new VipZoneFormatError("customerBaseUrl must be non-empty");
+    }
+    return new VipZoneNetworkSession(
+      optionalText(map, "token"),
+      optionalText(map, "ua"),
+      customerBaseUrl,
+      map["embeddedVipTab"] === true,
+    );
+  }
+
+  async openLogin(): Promise<unknown> {
+    return this._channel.invokeMethod("login");
+  }
+
+  async openService(): Promise<unknown> {
+    return this._channel.invokeMethod("service");
+  }
+
+  async close(): Promise<unknown> {
+    return this._channel.invokeMethod("close");
+  }
+
+  async openProduct(product: VipProduct): Promise<unknown> {
+    return this._channel.invokeMethod("openProduct", {
+      productNo: product.productNo,
+      type: product.type,
+    });
+  }
+
+  /**
+   * Listens for the host's "sessionChanged". The host gets its empty answer at once; the reload
+   * runs on its own and its failures stay here, because the host has nothing to do with them.
+   */
+  async startSessionSync(onSessionChanged: () => unknown): Promise<void> {
+    this._channel.setMethodCallHandler((call: MethodCall) => {
+      if (call.method !== "sessionChanged") return undefined;
+      try {
+        const work = onSessionChanged();
+        if (work instanceof Promise) work.catch(() => {});
+      } catch {
+        // The callback's failure is ours to bear, not the host's.
+      }
+      return undefined;
+    });
+  }
+
+  /** Clears the channel's handler even if another instance installed it later. */
+  dispose(): void {
+    this._channel.setMethodCallHandler(null);
+  }
+}
+
+function isMap(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+function optionalText(map: Readonly<Record<string, unknown>>, key: string): string {
+  const value = map[key];
+  if (value === undefined || value === null) return "";
+  if (typeof value === "string") return value;
+  throw new TypeError(`${key} must be a String`);
+}

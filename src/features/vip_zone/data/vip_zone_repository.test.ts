@@ -1,0 +1,148 @@
+import { describe, expect, it } from "vitest";
+import { HostChannelError } from "../../../core/bridge/host_channel_errors";
+import { FakeMethodChannel } from "../../../core/bridge/testing/fake_method_channel";
+import type { HttpClient, HttpResponse } from "../../../core/network/module_http_client";
+import { VipZoneApi, VipZoneSessionExpiredException } from "./vip_zone_api";
+import { VipZoneBridgeService } from "./vip_zone_bridge_service";
+import { VipZoneRepository } from "./vip_zone_repository";
+
+type Reply = { status: number; data: unknown } | Error;
+
+const okPage = (...numbers: string[]) => ({
+  status: 200,
+  data: {
+    errorCode: 0,
+    result: { data: numbers.map((productNo) => ({ productNo })), totalCount: 30 },
+  },
+});
+
+/** A backend with one reply per path; records each request's path. */
+function backend(replies: { today: Reply; preview: Reply }) {
+  const paths: string[] = [];
+  const client: HttpClient = {
+    async post(url): Promise<HttpResponse> {
+      const path = new URL(url).pathname;
+      paths.push(path);
+      const reply = path.endsWith("/today") ? replies.today : replies.preview;
+      if (reply instanceof Error) throw reply;
+      return { ...reply, headers: new Headers() };
+    },
+  };
+  return { client, paths };
+}
+
+function repositoryWith(
+  replies: { today: Reply; preview: Reply },
+  session: unknown = { token: "tok", customerBaseUrl: "https://c.test/", embeddedVipTab: true },
+) {
+  const channel = new FakeMethodChannel().on("session", () => session);
+  const { client, paths } = backend(replies);
+  const repository = new VipZoneRepository(
+    new VipZoneBridgeService(channel),
+    new VipZoneApi(client),
+  );
+  return { repository, channel, paths };
+}
+
+describe("VipZoneRepository.load", () => {
+  it.each<[string, Reply, Reply, string[], string[]]>([
+    ["both sections", okPage("A", "B"), okPage("P"), ["A", "B"], ["P"]],
+    ["today failing with 500", { status: 500, data: {} }, okPage("P"), [], ["P"]],
+    ["the preview failing on the network", okPage("A"), new Error("offline"), ["A"], []],
+    ["both failing", { status: 502, data: "" }, { status: 200, data: { errorCode: 9 } }, [], []],
+  ])(
+    "keeps each section apart: %s",
+    async (_name, today, preview, todayNumbers, previewNumbers) => {
+      const { repository } = repositoryWith({ today, preview });
+      const data = await repository.load();
+      expect(data.todayPage.items.map((item) => item.productNo)).toEqual(todayNumbers);
+      expect(data.previewProducts.map((item) => item.productNo)).toEqual(previewNumbers);
+      expect(data.embeddedVipTab).toBe(true);
+    },
+  );
+
+  it("gives the empty page, total 0, when today fails", async () => {
+    const { repository } = repositoryWith({ today: new Error("x"), preview: okPage() });
+    expect((await repository.load()).todayPage.totalCount).toBe(0);
+  });
+
+  it.each<[string, Reply, Reply]>([
+    ["today", { status: 401, data: {} }, okPage("P")],
+    ["the preview", okPage("A"), { status: 200, data: { errorCode: 1016 } }],
+  ])("fails the whole load when %s refuses the session", async (_name, today, preview) => {
+    const { repository, paths } = repositoryWith({ today, preview });
+    await expect(repository.load()).rejects.toBeInstanceOf(VipZoneSessionExpiredException);
+    expect(paths).toHaveLength(2);
+  });
+
+  it("treats an invalid base URL as two failed sections", async () => {
+    const { repository, paths } = repositoryWith(
+      { today: okPage("A"), preview: okPage("P") },
+      { token: "tok", customerBaseUrl: "nonsense" },
+    );
+    const data = await repository.load();
+    expect([data.todayPage.items.length, data.previewProducts.length]).toEqual([0, 0]);
+    expect(paths).toHaveLength(0);
+  });
+
+  it("fails with the host's error when the session cannot be read", async () => {
+    const channel = new FakeMethodChannel().on("session", () => {
+      throw new HostChannelError("DOWN");
+    });
+    const { client, paths } = backend({ today: okPage(), preview: okPage() });
+    const repository = new VipZoneRepository(
+      new VipZoneBridgeService(channel),
+      new VipZoneApi(client),
+    );
+    await expect(repository.load()).rejects.toBeInstanceOf(HostChannelError);
+    expect(paths).toHaveLength(0);
+  });
+
+  it("still asks the backend for both sections with an empty token", async () => {
+    const { repository, paths } = repositoryWith(
+      { today: okPage("A"), preview: okPage() },
+      { token: "", customerBaseUrl: "https://c.test/" },
+    );
+    await repository.load();
+    expect(paths.sort()).toEqual([
+      "/customer/product/member/preview",
+      "/customer/product/member/today",
+    ]);
+  });
+});
+
+describe("VipZoneRepository.loadMore", () => {
+  it("reads the session afresh and asks for the given page", async () => {
+    const { repository, channel } = repositoryWith({ today: okPage("C"), preview: okPage() });
+    const page = await repository.loadMore(2);
+    expect(page.items.map((item) => item.productNo)).toEqual(["C"]);
+    expect(channel.callsOf("session")).toHaveLength(1);
+  });
+
+  it("refuses without a token and sends nothing", async () => {
+    const { repository, paths } = repositoryWith(
+      { today: okPage("C"), preview: okPage() },
+      { token: "", customerBaseUrl: "https://c.test/" },
+    );
+    await expect(repository.loadMore(2)).rejects.toBeInstanceOf(VipZoneSessionExpiredException);
+    expect(paths).toHaveLength(0);
+  });
+});
+
+describe("VipZoneRepository host requests", () => {
+  it("passes requests to the bridge and removes the handler on dispose", async () => {
+    const { repository, channel } = repositoryWith({ today: okPage(), preview: okPage() });
+    channel
+      .on("login", () => undefined)
+      .on("service", () => undefined)
+      .on("close", () => undefined);
+    await repository.startSessionSync(() => {});
+    await repository.openLogin();
+    await repository.openService();
+    await repository.close();
+    expect(channel.calls.map((call) => call.method)).toEqual(["login", "service", "close"]);
+    expect(channel.handler).not.toBeNull();
+    repository.dispose();
+    expect(channel.handler).toBeNull();
+  });
+});

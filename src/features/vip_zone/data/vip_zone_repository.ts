@@ -1,0 +1,86 @@
+import type { VipProduct } from "../domain/vip_product";
+import { VipProductPage, VipZoneSessionExpiredException, type VipZoneApi } from "./vip_zone_api";
+import type { VipZoneBridgeService } from "./vip_zone_bridge_service";
+
+/** The result of one full load of the zone. */
+export class VipZoneInitialData {
+  constructor(
+    readonly todayPage: VipProductPage,
+    readonly previewProducts: readonly VipProduct[],
+    readonly embeddedVipTab: boolean,
+  ) {
+    Object.freeze(this);
+  }
+}
+
+/** One section's outcome: its value, or null when it failed and shows as empty. */
+interface VipZoneSection<T> {
+  readonly value: T | null;
+}
+
+/**
+ * Loads today's products and the preview side by side, so that one failing section leaves the
+ * other standing; only a refused session fails the whole load, because then nothing can be shown.
+ */
+export class VipZoneRepository {
+  constructor(
+    private readonly _bridge: VipZoneBridgeService,
+    private readonly _api: VipZoneApi,
+  ) {}
+
+  async load(): Promise<VipZoneInitialData> {
+    const session = await this._bridge.getSession();
+    // Both sections run to their end before a refusal is raised, so neither is left dangling.
+    const [today, preview] = await Promise.allSettled([
+      this._loadSection(() => this._api.loadToday(session, 1)),
+      this._loadSection(() => this._api.loadPreview(session)),
+    ]);
+    if (today.status === "rejected") throw today.reason;
+    if (preview.status === "rejected") throw preview.reason;
+    return new VipZoneInitialData(
+      today.value.value ?? VipProductPage.empty,
+      preview.value.value ?? [],
+      session.embeddedVipTab,
+    );
+  }
+
+  /** Further pages need a logged-in user; without a token nothing is asked of the backend. */
+  async loadMore(pageNum: number): Promise<VipProductPage> {
+    const session = await this._bridge.getSession();
+    if (!session.isLoggedIn) throw new VipZoneSessionExpiredException();
+    return this._api.loadToday(session, pageNum);
+  }
+
+  private async _loadSection<T>(loader: () => Promise<T>): Promise<VipZoneSection<T>> {
+    try {
+      return { value: await loader() };
+    } catch (error) {
+      if (error instanceof VipZoneSessionExpiredException) throw error;
+      return { value: null };
+    }
+  }
+
+  startSessionSync(onSessionChanged: () => unknown): Promise<void> {
+    return this._bridge.startSessionSync(onSessionChanged);
+  }
+
+  openLogin(): Promise<unknown> {
+    return this._bridge.openLogin();
+  }
+
+  openService(): Promise<unknown> {
+    return this._bridge.openService();
+  }
+
+  close(): Promise<unknown> {
+    return this._bridge.close();
+  }
+
+  openProduct(product: VipProduct): Promise<unknown> {
+    return this._bridge.openProduct(product);
+  }
+
+  dispose(): void {
+    this._bridge.dispose();
+  }
+}

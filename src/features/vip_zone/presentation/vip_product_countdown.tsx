@@ -1,0 +1,134 @@
+import { useLayoutEffect, useRef, useState } from "react";
+import { scheduleAfterNextFrame } from "../../../core/platform/after_frame";
+import { CountdownTime, DateTimeUtils } from "../../../core/utils/date_time_utils";
+import "./vip_product_countdown.css";
+
+export interface VipProductCountdownProps {
+  /** Milliseconds since the epoch at which the product goes on sale. */
+  readonly shelfTime: number;
+  /** Called once per shelf time, after the frame, with the remaining (zero or negative) ms. */
+  readonly onExpired: (remainingMilliseconds: number) => void;
+}
+
+/** An expiry seen later than this is stale (a card built long after its shelf time): no reload. */
+const lateExpiryLimitMs = -5000;
+
+function labelText(remainingMilliseconds: number): string {
+  return `${DateTimeUtils.formatCountdown(new CountdownTime(remainingMilliseconds))} 后开始`;
+}
+
+/** Rewrites the label's one text node in place, and only when its text changes. */
+function writeLabel(element: HTMLSpanElement | null, remainingMilliseconds: number): void {
+  if (element === null) return;
+  const text = labelText(remainingMilliseconds);
+  const node = element.firstChild;
+  if (node === null) element.append(text);
+  else if (node.nodeValue !== text) node.nodeValue = text;
+}
+
+/**
+ * The time left until an announced product's shelf time, ticking once a second. At zero it
+ * vanishes and tells the screen once, after the frame, so the zone can reload the new states.
+ *
+ * A tick rewrites only the label's text. Going through a React render for it would cost one
+ * render pass per card per second (each timer fires in its own task, so nothing batches them),
+ * which a screen full of announced products feels; React still decides whether the label exists.
+ */
+export function VipProductCountdown({ shelfTime, onExpired }: VipProductCountdownProps) {
+  // The remaining time as last measured. The first measurement is taken before the first render
+  // and reused by the first start, so the label and the start-up decision agree.
+  const remaining = useRef<number | null>(null);
+  const firstMeasurement = useRef<number | null>(null);
+  const [expired, setExpired] = useState(() => {
+    const ms = DateTimeUtils.millisecondsUntilTimestamp(shelfTime);
+    firstMeasurement.current = ms;
+    remaining.current = ms;
+    return ms <= 0;
+  });
+  const label = useRef<HTMLSpanElement | null>(null);
+
+  // A new callback alone changes nothing: the running timer reads the latest one.
+  const onExpiredRef = useRef(onExpired);
+  useLayoutEffect(() => {
+    onExpiredRef.current = onExpired;
+  });
+
+  // Declared before the countdown's own effect, so the flag is up before it may be read.
+  const shown = useRef(false);
+  const pendingNotices = useRef(new Set<() => void>());
+  useLayoutEffect(() => {
+    shown.current = true;
+    const pending = pendingNotices.current;
+    return () => {
+      shown.current = false;
+      for (const cancel of pending) cancel();
+      pending.clear();
+    };
+  }, []);
+
+  // Runs again for each new shelf time: a fresh countdown, allowed one more expiry notice.
+  useLayoutEffect(() => {
+    let expiredNotified = false;
+    let timer: ReturnType<typeof setInterval> | null = null;
+
+    let shownExpired: boolean | null = null;
+    const show = (ms: number) => {
+      remaining.current = ms;
+      if (ms > 0) writeLabel(label.current, ms);
+      // Only a change reaches React; the ticks in between cost no render.
+      if (shownExpired !== ms <= 0) {
+        shownExpired = ms <= 0;
+        setExpired(shownExpired);
+      }
+    };
+
+    const notifyExpired = (ms: number) => {
+      if (expiredNotified) return;
+      expiredNotified = true;
+      if (ms < lateExpiryLimitMs) return;
+      const pending = pendingNotices.current;
+      const cancel = scheduleAfterNextFrame(() => {
+        pending.delete(cancel);
+        if (shown.current) onExpiredRef.current(ms);
+      });
+      pending.add(cancel);
+    };
+
+    const refresh = () => {
+      if (!shown.current) return;
+      const ms = DateTimeUtils.millisecondsUntilTimestamp(shelfTime);
+      show(ms);
+      if (ms >= 1) return;
+      if (timer !== null) clearInterval(timer);
+      timer = null;
+      notifyExpired(ms);
+    };
+
+    let ms: number;
+    if (firstMeasurement.current !== null) {
+      ms = firstMeasurement.current;
+      firstMeasurement.current = null;
+    } else {
+      ms = DateTimeUtils.millisecondsUntilTimestamp(shelfTime);
+    }
+    show(ms);
+    if (ms > 0) {
+      timer = setInterval(refresh, 1000);
+    } else {
+      notifyExpired(ms);
+    }
+    return () => {
+      if (timer !== null) clearInterval(timer);
+      timer = null;
+    };
+  }, [shelfTime]);
+
+  // A label that has just (re)appeared gets the latest text before it is painted.
+  useLayoutEffect(() => {
+    const ms = remaining.current;
+    if (ms !== null && ms > 0) writeLabel(label.current, ms);
+  });
+
+  if (expired) return null;
+  return <span className="vip-zone__countdown" ref={label} />;
+}

@@ -1,0 +1,372 @@
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import { HostChannelError } from "../../../core/bridge/host_channel_errors";
+import { VipProductPage, VipZoneSessionExpiredException } from "../data/vip_zone_api";
+import { VipZoneInitialData, type VipZoneRepository } from "../data/vip_zone_repository";
+import { VipProduct } from "../domain/vip_product";
+import { VipZonePhase, VipZoneViewModel } from "./vip_zone_view_model";
+
+interface Deferred<T> {
+  readonly promise: Promise<T>;
+  resolve(value: T): void;
+  reject(error: unknown): void;
+}
+
+function deferred<T>(): Deferred<T> {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+const products = (prefix: string, count: number) =>
+  Array.from({ length: count }, (_, i) => VipProduct.fromJson({ productNo: `${prefix}${i + 1}` }));
+
+const initialData = (todayCount: number, totalCount: number, previewCount = 0, embedded = false) =>
+  new VipZoneInitialData(
+    new VipProductPage(products("T", todayCount), totalCount),
+    products("P", previewCount),
+    embedded,
+  );
+
+/** A repository whose every load and page waits until the test settles it. */
+class FakeRepository {
+  readonly loads: Deferred<VipZoneInitialData>[] = [];
+  readonly pages: { pageNum: number; reply: Deferred<VipProductPage> }[] = [];
+  readonly opened: VipProduct[] = [];
+  openReply: Deferred<unknown> | null = null;
+  disposed = false;
+
+  load(): Promise<VipZoneInitialData> {
+    const reply = deferred<VipZoneInitialData>();
+    this.loads.push(reply);
+    return reply.promise;
+  }
+  loadMore(pageNum: number): Promise<VipProductPage> {
+    const reply = deferred<VipProductPage>();
+    this.pages.push({ pageNum, reply });
+    return reply.promise;
+  }
+  openProduct(product: VipProduct): Promise<unknown> {
+    this.opened.push(product);
+    this.openReply = deferred();
+    return this.openReply.promise;
+  }
+  openLogin = vi.fn(() => Promise.resolve());
+  openService = vi.fn(() => Promise.resolve());
+  close = vi.fn(() => Promise.resolve());
+  startSessionSync = vi.fn(() => Promise.resolve());
+  dispose(): void {
+    this.disposed = true;
+  }
+}
+
+function setUp(now: () => number = Date.now) {
+  const repository = new FakeRepository();
+  const viewModel = new VipZoneViewModel(repository as unknown as VipZoneRepository, now);
+  const notified = vi.fn();
+  viewModel.subscribe(notified);
+  return { repository, viewModel, notified };
+}
+
+/** Starts a load, answers it, and waits for the view model to apply it. */
+async function loaded(data: VipZoneInitialData, now?: () => number) {
+  const env = setUp(now);
+  const loading = env.viewModel.load();
+  env.repository.loads[0]?.resolve(data);
+  await loading;
+  env.notified.mockClear();
+  return env;
+}
+
+describe("VipZoneViewModel.load", () => {
+  it("starts loading and then shows the content", async () => {
+    const { repository, viewModel, notified } = setUp();
+    expect([viewModel.phase, viewModel.hasLoaded, viewModel.isEmpty]).toEqual([
+      VipZonePhase.loading,
+      false,
+      true,
+    ]);
+    const loading = viewModel.load();
+    expect(notified).toHaveBeenCalledTimes(1);
+    repository.loads[0]?.resolve(initialData(2, 45, 1, true));
+    await loading;
+    expect(notified).toHaveBeenCalledTimes(2);
+    expect(viewModel.phase).toBe(VipZonePhase.content);
+    expect(viewModel.todayProducts.map((p) => p.productNo)).toEqual(["T1", "T2"]);
+    expect(viewModel.previewProducts.map((p) => p.productNo)).toEqual(["P1"]);
+    expect([viewModel.totalCount, viewModel.isEmbeddedTab, viewModel.hasLoaded]).toEqual([
+      45,
+      true,
+      true,
+    ]);
+  });
+
+  it.each<[string, unknown, VipZonePhase]>([
+    ["a refused session", new VipZoneSessionExpiredException(), VipZonePhase.loginRequired],
+    ["an unreadable session", new HostChannelError("DOWN"), VipZonePhase.error],
+    ["a format fault", new TypeError("token must be a String"), VipZonePhase.error],
+  ])("turns %s into its phase", async (_name, failure, phase) => {
+    const { repository, viewModel } = setUp();
+    const loading = viewModel.load();
+    repository.loads[0]?.reject(failure);
+    await expect(loading).resolves.toBeUndefined();
+    expect(viewModel.phase).toBe(phase);
+    expect(viewModel.hasLoaded).toBe(false);
+  });
+
+  it("shows content with nothing in it when both sections came back empty", async () => {
+    const { viewModel } = await loaded(initialData(0, 0));
+    expect([viewModel.phase, viewModel.isEmpty]).toEqual([VipZonePhase.content, true]);
+  });
+
+  it("resets the lists on reload but keeps hasLoaded and the tab flag", async () => {
+    const { repository, viewModel } = await loaded(initialData(3, 3, 1, true));
+    void viewModel.load();
+    expect(viewModel.phase).toBe(VipZonePhase.loading);
+    expect([viewModel.todayProducts, viewModel.previewProducts, viewModel.totalCount]).toEqual([
+      [],
+      [],
+      0,
+    ]);
+    expect([viewModel.hasLoaded, viewModel.isEmbeddedTab]).toEqual([true, true]);
+    repository.loads[1]?.reject(new HostChannelError("DOWN"));
+  });
+
+  it("drops the outcome of a load that a newer one superseded", async () => {
+    const { repository, viewModel, notified } = setUp();
+    const first = viewModel.load();
+    const second = viewModel.load();
+    repository.loads[1]?.resolve(initialData(1, 1));
+    await second;
+    const afterSecond = notified.mock.calls.length;
+    repository.loads[0]?.resolve(initialData(5, 5));
+    await first;
+    expect(viewModel.todayProducts.map((p) => p.productNo)).toEqual(["T1"]);
+    expect(notified).toHaveBeenCalledTimes(afterSecond);
+  });
+
+  it("drops a superseded failure too", async () => {
+    const { repository, viewModel } = setUp();
+    const first = viewModel.load();
+    const second = viewModel.load();
+    repository.loads[1]?.resolve(initialData(1, 1));
+    await second;
+    repository.loads[0]?.reject(new VipZoneSessionExpiredException());
+    await first;
+    expect(viewModel.phase).toBe(VipZonePhase.content);
+  });
+});
+
+describe("VipZoneViewModel.loadMore", () => {
+  it.each<[number, boolean]>([
+    [20, false],
+    [21, true],
+    [0, false],
+  ])("with totalCount %i after page 1, page 2 is requested: %s", async (totalCount, expected) => {
+    const { repository, viewModel } = await loaded(initialData(20, totalCount));
+    void viewModel.loadMore();
+    expect(repository.pages.map((page) => page.pageNum)).toEqual(expected ? [2] : []);
+  });
+
+  it("appends pages and counts pages requested, not products held", async () => {
+    const { repository, viewModel, notified } = await loaded(initialData(20, 45));
+    const before = viewModel.todayProducts;
+    let paging = viewModel.loadMore();
+    expect(viewModel.isLoadingMore).toBe(true);
+    // A short page: 20 + 5 products held, but two pages requested.
+    repository.pages[0]?.reply.resolve(new VipProductPage(products("S", 5), 45));
+    await paging;
+    expect(viewModel.isLoadingMore).toBe(false);
+    expect(viewModel.todayProducts).toHaveLength(25);
+    expect(before).toHaveLength(20);
+    expect(notified).toHaveBeenCalledTimes(2);
+
+    paging = viewModel.loadMore();
+    repository.pages[1]?.reply.resolve(new VipProductPage(products("U", 20), 45));
+    await paging;
+    void viewModel.loadMore();
+    expect(repository.pages.map((page) => page.pageNum)).toEqual([2, 3]);
+    expect(viewModel.todayProducts).toHaveLength(45);
+  });
+
+  it("takes the total of the latest page", async () => {
+    const { repository, viewModel } = await loaded(initialData(20, 21));
+    const paging = viewModel.loadMore();
+    repository.pages[0]?.reply.resolve(new VipProductPage(products("S", 1), 60));
+    await paging;
+    expect(viewModel.totalCount).toBe(60);
+    void viewModel.loadMore();
+    expect(repository.pages.map((page) => page.pageNum)).toEqual([2, 3]);
+  });
+
+  it("asks once while a page is loading", async () => {
+    const { repository, viewModel } = await loaded(initialData(20, 100));
+    void viewModel.loadMore();
+    void viewModel.loadMore();
+    expect(repository.pages).toHaveLength(1);
+  });
+
+  it("drops a failed page silently and asks for the same page next time", async () => {
+    const { repository, viewModel } = await loaded(initialData(20, 100));
+    const paging = viewModel.loadMore();
+    repository.pages[0]?.reply.reject(new VipZoneSessionExpiredException());
+    await expect(paging).resolves.toBeUndefined();
+    expect([viewModel.phase, viewModel.isLoadingMore]).toEqual([VipZonePhase.content, false]);
+    void viewModel.loadMore();
+    expect(repository.pages.map((page) => page.pageNum)).toEqual([2, 2]);
+  });
+
+  it.each<[string, unknown]>([
+    ["a refused session", new VipZoneSessionExpiredException()],
+    ["an unreadable session", new HostChannelError("DOWN")],
+  ])("does nothing after %s", async (_name, failure) => {
+    const { repository, viewModel } = setUp();
+    const loading = viewModel.load();
+    repository.loads[0]?.reject(failure);
+    await loading;
+    void viewModel.loadMore();
+    expect(repository.pages).toHaveLength(0);
+  });
+
+  it("drops a page that returns after a newer load started, leaving its spinner state alone", async () => {
+    const { repository, viewModel, notified } = await loaded(initialData(20, 100));
+    const paging = viewModel.loadMore();
+    void viewModel.load();
+    repository.loads[1]?.resolve(initialData(2, 2));
+    await Promise.resolve();
+    await Promise.resolve();
+    notified.mockClear();
+    repository.pages[0]?.reply.resolve(new VipProductPage(products("S", 20), 100));
+    await paging;
+    expect(notified).not.toHaveBeenCalled();
+    expect(viewModel.todayProducts.map((p) => p.productNo)).toEqual(["T1", "T2"]);
+    expect(viewModel.isLoadingMore).toBe(false);
+  });
+});
+
+describe("VipZoneViewModel.refreshAfterCountdown", () => {
+  let clock = 0;
+  beforeEach(() => {
+    clock = 1_000_000;
+  });
+
+  it.each<[number, boolean]>([
+    [0, true],
+    [-4000, true],
+    [-5000, true],
+    [-5001, false],
+    [-6000, false],
+  ])("with %i ms remaining reloads: %s", async (remaining, expected) => {
+    const { repository, viewModel } = await loaded(initialData(1, 1), () => clock);
+    void viewModel.refreshAfterCountdown(remaining);
+    expect(repository.loads).toHaveLength(expected ? 2 : 1);
+  });
+
+  it("reloads once for countdowns ending within 5 s of each other", async () => {
+    const { repository, viewModel } = await loaded(initialData(1, 1), () => clock);
+    const answerLatestLoad = async () => {
+      repository.loads.at(-1)?.resolve(initialData(1, 1));
+      await Promise.resolve();
+      await Promise.resolve();
+    };
+    void viewModel.refreshAfterCountdown(-100);
+    await answerLatestLoad();
+    clock += 1000;
+    void viewModel.refreshAfterCountdown(-100);
+    expect(repository.loads).toHaveLength(2);
+    clock += 3999;
+    void viewModel.refreshAfterCountdown(0);
+    expect(repository.loads).toHaveLength(2);
+    clock += 1;
+    void viewModel.refreshAfterCountdown(0);
+    expect(repository.loads).toHaveLength(3);
+  });
+
+  it("does nothing while loading and does not stamp the time", async () => {
+    const { repository, viewModel } = setUp(() => clock);
+    void viewModel.load();
+    void viewModel.refreshAfterCountdown(0);
+    expect(repository.loads).toHaveLength(1);
+    repository.loads[0]?.resolve(initialData(1, 1));
+    await Promise.resolve();
+    await Promise.resolve();
+    void viewModel.refreshAfterCountdown(0);
+    expect(repository.loads).toHaveLength(2);
+  });
+
+  it("reloads from the login notice too", async () => {
+    const { repository, viewModel } = setUp(() => clock);
+    const loading = viewModel.load();
+    repository.loads[0]?.reject(new VipZoneSessionExpiredException());
+    await loading;
+    void viewModel.refreshAfterCountdown(0);
+    expect(repository.loads).toHaveLength(2);
+  });
+});
+
+describe("VipZoneViewModel host requests", () => {
+  it("opens one product at a time and releases the guard on failure", async () => {
+    const { repository, viewModel } = await loaded(initialData(2, 2));
+    const [first, second] = viewModel.todayProducts;
+    const opening = viewModel.openProduct(first!);
+    void viewModel.openProduct(second!);
+    expect(repository.opened).toEqual([first]);
+    repository.openReply?.reject(new HostChannelError("NO"));
+    await expect(opening).rejects.toBeInstanceOf(HostChannelError);
+    void viewModel.openProduct(second!);
+    expect(repository.opened).toEqual([first, second]);
+  });
+
+  it("forwards login, service and close without changing state", async () => {
+    const { repository, viewModel, notified } = await loaded(initialData(1, 1));
+    await viewModel.openLogin();
+    await viewModel.openService();
+    await viewModel.close();
+    expect(repository.openLogin).toHaveBeenCalledTimes(1);
+    expect(repository.openService).toHaveBeenCalledTimes(1);
+    expect(repository.close).toHaveBeenCalledTimes(1);
+    expect(notified).not.toHaveBeenCalled();
+  });
+});
+
+describe("VipZoneViewModel.dispose", () => {
+  it("disposes the repository and then ignores every operation", async () => {
+    const { repository, viewModel, notified } = await loaded(initialData(20, 100));
+    const paging = viewModel.loadMore();
+    viewModel.dispose();
+    expect(repository.disposed).toBe(true);
+    repository.pages[0]?.reply.resolve(new VipProductPage(products("S", 20), 100));
+    await paging;
+    await viewModel.load();
+    await viewModel.loadMore();
+    await viewModel.refreshAfterCountdown(0);
+    await viewModel.openProduct(viewModel.todayProducts[0]!);
+    expect(repository.loads).toHaveLength(1);
+    expect(repository.pages).toHaveLength(1);
+    expect(repository.opened).toHaveLength(0);
+    expect(notified).toHaveBeenCalledTimes(1);
+    expect(viewModel.todayProducts).toHaveLength(20);
+  });
+
+  it("applies nothing of a load that ends after disposal", async () => {
+    const { repository, viewModel, notified } = setUp();
+    const loading = viewModel.load();
+    viewModel.dispose();
+    repository.loads[0]?.resolve(initialData(3, 3));
+    await loading;
+    expect(viewModel.phase).toBe(VipZonePhase.loading);
+    expect(notified).toHaveBeenCalledTimes(1);
+  });
+
+  it("names its phases", () => {
+    expect(VipZonePhase.values.map(String)).toEqual([
+      "VipZonePhase.loading",
+      "VipZonePhase.content",
+      "VipZonePhase.loginRequired",
+      "VipZonePhase.error",
+    ]);
+  });
+});

@@ -1,0 +1,194 @@
+import { ChangeNotifier } from "../../../core/state/change_notifier";
+import { VipZoneSessionExpiredException } from "../data/vip_zone_api";
+import type { VipZoneRepository } from "../data/vip_zone_repository";
+import type { VipProduct } from "../domain/vip_product";
+
+/** What the screen body shows, in this order. */
+export class VipZonePhase {
+  static readonly loading = new VipZonePhase("loading", 0);
+  static readonly content = new VipZonePhase("content", 1);
+  static readonly loginRequired = new VipZonePhase("loginRequired", 2);
+  static readonly error = new VipZonePhase("error", 3);
+  static readonly values: readonly VipZonePhase[] = [
+    VipZonePhase.loading,
+    VipZonePhase.content,
+    VipZonePhase.loginRequired,
+    VipZonePhase.error,
+  ];
+
+  private constructor(
+    readonly name: "loading" | "content" | "loginRequired" | "error",
+    readonly index: number,
+  ) {}
+
+  toString(): string {
+    return `VipZonePhase.${this.name}`;
+  }
+}
+
+const pageSize = 20;
+/** Countdowns ending this close together cause one reload, and a late expiry none. */
+const countdownWindowMs = 5000;
+
+/**
+ * The VIP zone's state. Every load takes a new generation number and only the latest one may
+ * apply its outcome, so a slow reply of a superseded load can never overwrite a newer screen.
+ */
+export class VipZoneViewModel extends ChangeNotifier {
+  private _phase: VipZonePhase = VipZonePhase.loading;
+  private _todayProducts: readonly VipProduct[] = [];
+  private _previewProducts: readonly VipProduct[] = [];
+  private _totalCount = 0;
+  private _isLoadingMore = false;
+  private _isEmbeddedTab = false;
+  private _hasLoaded = false;
+
+  private _loadGeneration = 0;
+  private _nextPage = 2;
+  private _openingProduct = false;
+  private _lastCountdownRefreshAt: number | null = null;
+
+  constructor(
+    private readonly _repository: VipZoneRepository,
+    private readonly _now: () => number = Date.now,
+  ) {
+    super();
+  }
+
+  get phase(): VipZonePhase {
+    return this._phase;
+  }
+  /** Today's products of every page loaded so far, in backend order. */
+  get todayProducts(): readonly VipProduct[] {
+    return this._todayProducts;
+  }
+  /** The next day's preview, first page only. */
+  get previewProducts(): readonly VipProduct[] {
+    return this._previewProducts;
+  }
+  get totalCount(): number {
+    return this._totalCount;
+  }
+  get isLoadingMore(): boolean {
+    return this._isLoadingMore;
+  }
+  get isEmbeddedTab(): boolean {
+    return this._isEmbeddedTab;
+  }
+  /** A load has succeeded at least once; never reset. */
+  get hasLoaded(): boolean {
+    return this._hasLoaded;
+  }
+  get isEmpty(): boolean {
+    return this._todayProducts.length === 0 && this._previewProducts.length === 0;
+  }
+
+  /** Starts a fresh load; also the answer to "重新加载" and to the host's session change. */
+  readonly load = async (): Promise<void> => {
+    if (this._disposed) return;
+    const generation = ++this._loadGeneration;
+    this._todayProducts = [];
+    this._previewProducts = [];
+    this._totalCount = 0;
+    this._nextPage = 2;
+    this._isLoadingMore = false;
+    this._phase = VipZonePhase.loading;
+    this.notifyListeners();
+    try {
+      const data = await this._repository.load();
+      if (!this._isCurrent(generation)) return;
+      this._todayProducts = data.todayPage.items;
+      this._previewProducts = data.previewProducts;
+      this._totalCount = data.todayPage.totalCount;
+      this._isEmbeddedTab = data.embeddedVipTab;
+      this._hasLoaded = true;
+      this._nextPage = 2;
+      this._phase = VipZonePhase.content;
+    } catch (error) {
+      if (!this._isCurrent(generation)) return;
+      this._phase =
+        error instanceof VipZoneSessionExpiredException
+          ? VipZonePhase.loginRequired
+          : VipZonePhase.error;
+    }
+    this.notifyListeners();
+  };
+
+  /**
+   * Asks for the next page of today's products. Whether there is more counts pages requested,
+   * not products held, so a short page does not make the list ask for itself again forever.
+   */
+  readonly loadMore = async (): Promise<void> => {
+    if (
+      this._disposed ||
+      this._isLoadingMore ||
+      (this._nextPage - 1) * pageSize >= this._totalCount ||
+      this._phase !== VipZonePhase.content
+    ) {
+      return;
+    }
+    const generation = this._loadGeneration;
+    this._isLoadingMore = true;
+    this.notifyListeners();
+    try {
+      const page = await this._repository.loadMore(this._nextPage);
+      if (this._isCurrent(generation)) {
+        this._todayProducts = [...this._todayProducts, ...page.items];
+        this._totalCount = page.totalCount;
+        this._nextPage += 1;
+      }
+    } catch {
+      // Paging failures stay silent; the same page is asked for at the next trigger.
+    }
+    // A newer load has already cleared the flag and owns the screen now.
+    if (!this._isCurrent(generation)) return;
+    this._isLoadingMore = false;
+    this.notifyListeners();
+  };
+
+  /** A card's countdown has reached zero: reload once for all countdowns ending together. */
+  readonly refreshAfterCountdown = async (remainingMilliseconds: number): Promise<void> => {
+    if (
+      this._disposed ||
+      this._phase === VipZonePhase.loading ||
+      remainingMilliseconds < -countdownWindowMs
+    ) {
+      return;
+    }
+    const now = this._now();
+    if (
+      this._lastCountdownRefreshAt !== null &&
+      now - this._lastCountdownRefreshAt < countdownWindowMs
+    ) {
+      return;
+    }
+    this._lastCountdownRefreshAt = now;
+    await this.load();
+  };
+
+  /** One opening at a time: a second tap before the host answers is dropped. */
+  readonly openProduct = async (product: VipProduct): Promise<void> => {
+    if (this._openingProduct || this._disposed) return;
+    this._openingProduct = true;
+    try {
+      await this._repository.openProduct(product);
+    } finally {
+      this._openingProduct = false;
+    }
+  };
+
+  readonly openLogin = (): Promise<unknown> => this._repository.openLogin();
+  readonly openService = (): Promise<unknown> => this._repository.openService();
+  readonly close = (): Promise<unknown> => this._repository.close();
+
+  override dispose(): void {
+    if (this._disposed) return;
+    this._disposed = true;
+    this._repository.dispose();
+    super.dispose();
+  }
+
+  private _isCurrent(generation: number): boolean {
+    return !this._disposed && generation === this._loadGeneration;
+  }
+}
