@@ -1,11 +1,4 @@
-import {
-  useEffect,
-  useLayoutEffect,
-  useMemo,
-  useRef,
-  useState,
-  type ReactNode,
-} from "react";
+import { useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from "react";
 import { Curves } from "./curves";
 import { PagerController, type PagerViewport } from "./pager_controller";
 import {
@@ -147,9 +140,11 @@ export function Pager(props: PagerProps) {
           key={pageKey ? pageKey(page) : String(page)}
           className="pager__page"
           data-page={page}
-          aria-hidden={page === center ? undefined : true}
+          // Neighbours are off screen at rest: out of the tab order and the accessibility tree.
+          inert={page !== center}
           style={{ transform: pageTransform(axis, page - controller.page) }}
           ref={(element) => {
+            if (element === null) return;
             const elements = pageElements.current;
             elements.set(page, element);
             return () => {
@@ -309,10 +304,7 @@ function attachGestures(root: HTMLElement, target: GestureTarget): () => void {
     const step = wheel.feed(wheelDeltaPx(mine, event.deltaMode, target.size()), event.timeStamp);
     if (step === 0) return;
     const from = controller.isAnimating ? Math.round(controller.page) : controller.page;
-    const destination = Math.min(
-      Math.max(Math.round(from) + step, target.minPage),
-      target.maxPage,
-    );
+    const destination = Math.min(Math.max(Math.round(from) + step, target.minPage), target.maxPage);
     void controller.animateToPage(destination, {
       durationMs: wheelAnimationMs,
       curve: Curves.easeOut,

@@ -1,0 +1,405 @@
+import type { Browser, Frame } from "playwright-core";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { launchChromium } from "./support/browser";
+import { openSimulator, type Behaviour, type SimSession } from "./support/simulator";
+
+// The product preview through the host simulator: its simulated host hands over the products
+// and the session, its simulated backend answers the favourite calls.
+
+let browser: Browser;
+let sim: SimSession | null = null;
+
+beforeAll(async () => {
+  browser = await launchChromium();
+});
+afterEach(async () => {
+  await sim?.close();
+  sim = null;
+});
+afterAll(async () => {
+  await browser.close();
+});
+
+async function open(
+  settings: Record<string, unknown> = {},
+  behaviours: Record<string, Behaviour> = {},
+  route = "/product-preview?sessionId=sim-session-1",
+): Promise<SimSession> {
+  sim = await openSimulator({
+    route,
+    settings: { product_preview: settings },
+    behaviours,
+    browser,
+  });
+  return sim;
+}
+
+/** The product page that covers the screen now (the pager makes its neighbours inert). */
+const currentProduct = (module: Frame) =>
+  module.locator(".pager--vertical > .pager__page:not([inert]) .product-preview__item");
+const headerTitle = (module: Frame) => module.locator(".product-preview__title");
+const toast = (module: Frame) => module.getByRole("status");
+const favoriteButton = (module: Frame) =>
+  currentProduct(module).locator(".product-preview__favorite");
+
+async function currentProductNo(module: Frame): Promise<string | null> {
+  return await currentProduct(module).getAttribute("data-product-no");
+}
+
+/** Waits until `probe` holds, polling; fails with `what` after `timeoutMs`. */
+async function eventually(probe: () => Promise<boolean>, what: string, timeoutMs = 10_000) {
+  const deadline = Date.now() + timeoutMs;
+  while (!(await probe())) {
+    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+/** The carousel's current dot of the product on screen, 0-based. */
+async function currentDot(module: Frame): Promise<number> {
+  return await currentProduct(module)
+    .locator(".product-preview__dot")
+    .evaluateAll((dots) =>
+      dots.findIndex((dot) => dot.classList.contains("product-preview__dot--current")),
+    );
+}
+
+/** Waits until the product pager rests on a whole page (no swipe or settle animation left). */
+async function settled(module: Frame): Promise<void> {
+  await eventually(
+    async () =>
+      (await module
+        .locator(".pager--vertical > .pager__page:not([inert])")
+        .evaluate(
+          (page) =>
+            page.getBoundingClientRect().top === page.parentElement!.getBoundingClientRect().top,
+        )) === true,
+    "the pager to settle",
+  );
+}
+
+async function frameSize(module: Frame): Promise<{ width: number; height: number }> {
+  return await module.evaluate(() => ({ width: innerWidth, height: innerHeight }));
+}
+
+describe("loading", () => {
+  it("asks for the session before the products and opens on the host's product", async () => {
+    const { module, envelopes, screenshot } = await open({ products: "25", currentIndex: 7 });
+    await currentProduct(module).waitFor();
+    const calls = (await envelopes())
+      .filter((e) => e.direction === "toHost" && e.envelope.kind === "call")
+      .map((e) => e.envelope.method);
+    expect(calls.indexOf("getNetworkSession")).toBeGreaterThanOrEqual(0);
+    expect(calls.indexOf("getNetworkSession")).toBeLessThan(calls.indexOf("getProducts"));
+    expect(await currentProductNo(module)).toBe("SIM0008");
+    expect(await headerTitle(module).textContent()).toBe("深空摄影社");
+    await settled(module);
+    await screenshot("product_preview_content");
+  });
+
+  it("sends pageReady once with the route's session id after the first loaded frame", async () => {
+    const session = await open();
+    await currentProduct(session.module).waitFor();
+    const ready = await session.waitForCall("pageReady");
+    expect(ready.envelope.args).toEqual({ sessionId: "sim-session-1" });
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    expect(await session.callsOf("pageReady")).toHaveLength(1);
+  });
+
+  it.each([
+    ["a route without a session id", "/product-preview", "sim-session-1"],
+    ["another session id than the host's", "/product-preview?sessionId=other", "sim-session-1"],
+  ])("sends no pageReady for %s", async (_label, route, hostSessionId) => {
+    const session = await open({ sessionId: hostSessionId }, {}, route);
+    await currentProduct(session.module).waitFor();
+    await new Promise((resolve) => setTimeout(resolve, 600));
+    expect(await session.callsOf("pageReady")).toHaveLength(0);
+  });
+
+  it("shows the empty view under the header and the load failure toast", async () => {
+    const { module, screenshot, callsOf } = await open({}, { getProducts: { mode: "error" } });
+    await module.getByText("暂无商品").waitFor();
+    await expect(toast(module).getAttribute("aria-label")).resolves.toBe("商品加载失败");
+    await expect(module.getByRole("button", { name: "返回" }).count()).resolves.toBe(1);
+    await screenshot("product_preview_load_failed");
+    expect(await callsOf("pageReady")).toHaveLength(0);
+    // The toast leaves after 2 s.
+    await eventually(async () => (await toast(module).count()) === 0, "the toast to hide", 4000);
+  });
+
+  it("shows the empty view without a message when the host wants a login", async () => {
+    const { module } = await open(
+      {},
+      { getProducts: { mode: "error", errorCode: "LOGIN_REQUIRED" } },
+    );
+    await module.getByText("暂无商品").waitFor();
+    await new Promise((resolve) => setTimeout(resolve, 400));
+    expect(await toast(module).count()).toBe(0);
+  });
+
+  it("shows the loading view without a back button while the host is slow", async () => {
+    const { module, screenshot } = await open({}, { getProducts: { delayMs: 1500 } });
+    await module.getByRole("progressbar").waitFor();
+    expect(await module.getByRole("button", { name: "返回" }).count()).toBe(0);
+    await screenshot("product_preview_loading");
+    await currentProduct(module).waitFor();
+  });
+});
+
+describe("swiping", () => {
+  it("a touch swipe up shows the next product and its shop name in the header", async () => {
+    const { module, swipe, screenshot } = await open({ products: "3" });
+    await currentProduct(module).waitFor();
+    expect(await currentProductNo(module)).toBe("SIM0001");
+    const { width, height } = await frameSize(module);
+    await swipe({ x: width / 2, y: height * 0.75 }, { x: width / 2, y: height * 0.25 }, 200);
+    await eventually(
+      async () => (await currentProductNo(module)) === "SIM0002",
+      "the next product",
+    );
+    await eventually(
+      async () => (await headerTitle(module).textContent()) === "猫咪生活馆",
+      "the next shop name",
+    );
+    await settled(module);
+    await screenshot("product_preview_swiped");
+    // Swiping down twice loops to the last product.
+    await swipe({ x: width / 2, y: height * 0.3 }, { x: width / 2, y: height * 0.8 }, 200);
+    await eventually(
+      async () => (await currentProductNo(module)) === "SIM0001",
+      "back to the first",
+    );
+    await swipe({ x: width / 2, y: height * 0.3 }, { x: width / 2, y: height * 0.8 }, 200);
+    await eventually(
+      async () => (await currentProductNo(module)) === "SIM0003",
+      "the last, looped",
+    );
+  });
+
+  it("a swipe up that starts on the card moves the product pager too", async () => {
+    const { module, swipe } = await open({ products: "3" });
+    await currentProduct(module).waitFor();
+    const { width, height } = await frameSize(module);
+    await swipe({ x: width * 0.6, y: height - 60 }, { x: width * 0.6, y: height * 0.3 }, 200);
+    await eventually(
+      async () => (await currentProductNo(module)) === "SIM0002",
+      "the next product",
+    );
+  });
+
+  it("a mouse drag and a wheel turn move the product pager", async () => {
+    const { module, page } = await open({ products: "3" });
+    await currentProduct(module).waitFor();
+    const frameBox = (await (await module.frameElement()).boundingBox())!;
+    const x = frameBox.x + frameBox.width / 2;
+    await page.mouse.move(x, frameBox.y + frameBox.height * 0.7);
+    await page.mouse.down();
+    await page.mouse.move(x, frameBox.y + frameBox.height * 0.2, { steps: 12 });
+    await page.mouse.up();
+    await eventually(async () => (await currentProductNo(module)) === "SIM0002", "a mouse drag");
+    await settled(module);
+    // The release after a drag is no tap: the detail screen stays closed.
+    await page.mouse.wheel(0, 120);
+    await eventually(async () => (await currentProductNo(module)) === "SIM0003", "a wheel turn");
+    expect(await sim!.callsOf("openDetail")).toHaveLength(0);
+  });
+
+  it("a horizontal swipe on the images moves the carousel, not the product", async () => {
+    const { module, swipe } = await open({ products: "3" });
+    await currentProduct(module).waitFor();
+    // SIM0001 has two images (n % 4 + 1 for n = 1 is the second product; the first has one).
+    const { width, height } = await frameSize(module);
+    await swipe({ x: width / 2, y: height * 0.75 }, { x: width / 2, y: height * 0.25 }, 200);
+    await eventually(async () => (await currentProductNo(module)) === "SIM0002", "product 2");
+    expect(await currentDot(module)).toBe(0);
+    await swipe({ x: width * 0.8, y: height * 0.35 }, { x: width * 0.2, y: height * 0.38 }, 200);
+    await eventually(async () => (await currentDot(module)) === 1, "the second image");
+    expect(await currentProductNo(module)).toBe("SIM0002");
+  });
+
+  it("loops with two products in both directions", async () => {
+    const { module, swipe } = await open({ products: "2" });
+    await currentProduct(module).waitFor();
+    const { width, height } = await frameSize(module);
+    const seen: (string | null)[] = [await currentProductNo(module)];
+    for (let i = 0; i < 2; i++) {
+      const before = await currentProductNo(module);
+      await swipe({ x: width / 2, y: height * 0.3 }, { x: width / 2, y: height * 0.8 }, 200);
+      await eventually(async () => (await currentProductNo(module)) !== before, "a move down");
+      seen.push(await currentProductNo(module));
+    }
+    expect(seen).toEqual(["SIM0001", "SIM0002", "SIM0001"]);
+  });
+
+  it("with one product the pager does not move", async () => {
+    const { module, swipe, screenshot } = await open({ products: "1" });
+    await currentProduct(module).waitFor();
+    const { width, height } = await frameSize(module);
+    await swipe({ x: width / 2, y: height * 0.75 }, { x: width / 2, y: height * 0.25 }, 200);
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    expect(await currentProductNo(module)).toBe("SIM0001");
+    expect(await module.locator(".pager--vertical > .pager__page").count()).toBe(1);
+    await settled(module);
+    await screenshot("product_preview_single");
+  });
+});
+
+describe("carousel auto-play", () => {
+  it("advances after 3 s and stops while the host reports paused", async () => {
+    // The second product has two images; open on it.
+    const { module, setLifecycle } = await open({ products: "3", currentIndex: 1 });
+    await currentProduct(module).waitFor();
+    expect(await currentDot(module)).toBe(0);
+    await new Promise((resolve) => setTimeout(resolve, 2500));
+    expect(await currentDot(module)).toBe(0);
+    await eventually(async () => (await currentDot(module)) === 1, "the first tick", 1500);
+    await setLifecycle("paused");
+    await new Promise((resolve) => setTimeout(resolve, 4000));
+    expect(await currentDot(module)).toBe(1);
+    await setLifecycle("resumed");
+    await new Promise((resolve) => setTimeout(resolve, 2500));
+    expect(await currentDot(module)).toBe(1);
+    await eventually(async () => (await currentDot(module)) === 0, "the tick after resuming", 1500);
+  });
+});
+
+describe("favourites", () => {
+  it("a successful favourite fills the heart, shows the toast for 2 s and tells the host", async () => {
+    const { module, waitForCall, backendRequests, screenshot } = await open();
+    await currentProduct(module).waitFor();
+    await favoriteButton(module).click();
+    const sync = await waitForCall("syncFavorite");
+    expect(sync.envelope.args).toEqual({ productNo: "SIM0001", favorite: true });
+    await eventually(
+      async () => (await favoriteButton(module).getAttribute("aria-pressed")) === "true",
+      "the filled heart",
+    );
+    await expect(toast(module).getAttribute("aria-label")).resolves.toBe("喜欢成功");
+    // The toast lets taps through to what lies beneath it.
+    const box = (await toast(module).boundingBox())!;
+    const frameBox = (await (await module.frameElement()).boundingBox())!;
+    const hit = await module.evaluate(
+      ([x, y]) => document.elementFromPoint(x!, y!)?.closest(".product-preview__toast-layer"),
+      [box.x - frameBox.x + box.width / 2, box.y - frameBox.y + box.height / 2],
+    );
+    expect(hit).toBeNull();
+    await settled(module);
+    await screenshot("product_preview_favorite_set");
+    const [request] = await backendRequests("/member/api/member/follow");
+    expect(request?.headers.token).toBe("sim-member-token");
+    expect(request?.body).toEqual({
+      associationsType: 2,
+      productNo: "SIM0001",
+      fromId: "sim-user-42",
+      toId: "SHOP1",
+      scene: 2,
+    });
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    expect(await toast(module).count()).toBe(1);
+    await eventually(async () => (await toast(module).count()) === 0, "the toast to hide", 1500);
+  });
+
+  it("on 401 tells the host the session expired and shows nothing", async () => {
+    const { module, waitForCall, callsOf } = await open({ scenario: "status401" });
+    await currentProduct(module).waitFor();
+    await favoriteButton(module).click();
+    await waitForCall("handleSessionExpired");
+    await new Promise((resolve) => setTimeout(resolve, 400));
+    expect(await toast(module).count()).toBe(0);
+    expect(await favoriteButton(module).getAttribute("aria-pressed")).toBe("false");
+    expect(await callsOf("syncFavorite")).toHaveLength(0);
+  });
+
+  it("without a token asks the host to log in and sends nothing", async () => {
+    const { module, waitForCall, backendRequests } = await open({ session: "noToken" });
+    await currentProduct(module).waitFor();
+    await favoriteButton(module).click();
+    await waitForCall("openLogin");
+    expect(await backendRequests("/member/api/member/follow")).toHaveLength(0);
+    await new Promise((resolve) => setTimeout(resolve, 400));
+    expect(await toast(module).count()).toBe(0);
+  });
+
+  it("drops a second tap while the first is in flight", async () => {
+    const { module, backendRequests, screenshot } = await open({ scenario: "slow" });
+    await currentProduct(module).waitFor();
+    await favoriteButton(module).click();
+    await eventually(async () => await favoriteButton(module).isDisabled(), "the busy button");
+    await settled(module);
+    await screenshot("product_preview_favorite_busy");
+    await favoriteButton(module).click({ force: true });
+    await eventually(
+      async () => (await favoriteButton(module).getAttribute("aria-pressed")) === "true",
+      "the confirmed favourite",
+      6000,
+    );
+    expect(await backendRequests("/member/api/member/follow")).toHaveLength(1);
+    expect(await backendRequests("/member/api/member/unFollow")).toHaveLength(0);
+  });
+
+  it("shows 操作失败 for a business error and keeps the heart", async () => {
+    const { module } = await open({ scenario: "code5" });
+    await currentProduct(module).waitFor();
+    await favoriteButton(module).click();
+    await eventually(
+      async () =>
+        (await toast(module)
+          .getAttribute("aria-label")
+          .catch(() => null)) === "操作失败",
+      "the failure toast",
+    );
+    expect(await favoriteButton(module).getAttribute("aria-pressed")).toBe("false");
+  });
+});
+
+describe("buttons", () => {
+  it("offers 立即询价 for salesType 3 and 立即购买 otherwise; both open the detail", async () => {
+    const { module, waitForCall, callsOf, screenshot } = await open({
+      products: "edge",
+      currentIndex: 2,
+    });
+    await currentProduct(module).waitFor();
+    expect(await currentProductNo(module)).toBe("EDGE-ENQUIRY");
+    const buy = currentProduct(module).locator(".product-preview__buy");
+    expect(await buy.textContent()).toBe("立即询价");
+    await settled(module);
+    await screenshot("product_preview_enquiry");
+    await buy.click();
+    const detail = await waitForCall("openDetail");
+    expect(detail.envelope.args).toEqual({ productNo: "EDGE-ENQUIRY" });
+    expect(await callsOf("openDetail")).toHaveLength(1);
+  });
+
+  it("the back button asks the platform to close the screen, not the channel", async () => {
+    const { module, closed, envelopes } = await open();
+    await currentProduct(module).waitFor();
+    await module.getByRole("button", { name: "返回" }).click();
+    await eventually(() => closed(), "the close request");
+    const channelCalls = (await envelopes()).filter(
+      (e) => e.direction === "toHost" && e.envelope.kind === "call",
+    );
+    expect(channelCalls.map((e) => e.envelope.method)).not.toContain("close");
+  });
+
+  it("shows long texts cut, products without images as placeholders", async () => {
+    const { module, screenshot, swipe } = await open({ products: "edge" });
+    await currentProduct(module).waitFor();
+    expect(await currentProductNo(module)).toBe("EDGE-LONG");
+    const title = headerTitle(module);
+    const overflow = await title.evaluate((el) => el.scrollWidth > el.clientWidth);
+    expect(overflow).toBe(true);
+    await settled(module);
+    await screenshot("product_preview_long_texts");
+    const { width, height } = await frameSize(module);
+    await swipe({ x: width / 2, y: height * 0.75 }, { x: width / 2, y: height * 0.25 }, 200);
+    await eventually(
+      async () => (await currentProductNo(module)) === "EDGE-NO-IMAGES",
+      "the product without images",
+    );
+    expect(
+      await currentProduct(module).getByTestId("product-preview-image-placeholder").count(),
+    ).toBe(2);
+    await settled(module);
+    await screenshot("product_preview_no_images");
+  });
+});

@@ -1,0 +1,264 @@
+import fc from "fast-check";
+import { describe, expect, it } from "vitest";
+import { HostChannelError } from "../../../core/bridge/host_channel_errors";
+import { FakeMethodChannel } from "../../../core/bridge/testing/fake_method_channel";
+import {
+  HttpCancelledError,
+  type HttpClient,
+  type HttpRequestOptions,
+  type HttpResponse,
+} from "../../../core/network/module_http_client";
+import { ProductPreviewItem } from "../domain/product_preview_item";
+import {
+  ProductPreviewApi,
+  ProductPreviewApiException,
+  ProductPreviewHttpException,
+  ProductPreviewLoginRequiredException,
+  ProductPreviewSessionExpiredException,
+  productPreviewFavoriteUri,
+} from "./product_preview_api";
+import { ProductPreviewBridgeService } from "./product_preview_bridge_service";
+import { ProductPreviewFormatError } from "./product_preview_format_error";
+
+interface SentRequest {
+  readonly url: string;
+  readonly body: unknown;
+  readonly options: HttpRequestOptions | undefined;
+}
+
+/** An HTTP client that records requests and answers from a queue (or never). */
+class FakeHttpClient implements HttpClient {
+  readonly sent: SentRequest[] = [];
+  constructor(private readonly _answer: () => Promise<HttpResponse>) {}
+  post(url: string, body: unknown, options?: HttpRequestOptions): Promise<HttpResponse> {
+    this.sent.push({ url, body, options });
+    const token = options?.cancelToken;
+    if (token?.isCancelled) return Promise.reject(new HttpCancelledError(token.reason));
+    return new Promise((resolve, reject) => {
+      token?.signal.addEventListener("abort", () => reject(new HttpCancelledError(token.reason)));
+      this._answer().then(resolve, reject);
+    });
+  }
+}
+
+const reply = (status: number, data: unknown): HttpResponse => ({
+  status,
+  data,
+  headers: new Headers(),
+});
+
+const loggedIn = { token: "tok", userId: "u1", ua: "agent/1", memberBaseUrl: "https://m.test/api" };
+const item = ProductPreviewItem.fromMap({ productNo: "P1", shopId: "S9" });
+
+function setUp(options: { session?: unknown; answer?: () => Promise<HttpResponse> } = {}) {
+  const channel = new FakeMethodChannel("vitrine/product_preview")
+    .on("getNetworkSession", () => options.session ?? loggedIn)
+    .on("openLogin", () => undefined)
+    .on("handleSessionExpired", () => undefined)
+    .on("syncFavorite", () => undefined);
+  const client = new FakeHttpClient(
+    options.answer ?? (() => Promise.resolve(reply(200, { errorCode: 0 }))),
+  );
+  const api = new ProductPreviewApi(client, new ProductPreviewBridgeService(channel, 20_000));
+  return { channel, client, api };
+}
+
+describe("productPreviewFavoriteUri", () => {
+  it.each([
+    ["https://m.test/api", true, "https://m.test/api/member/api/member/follow"],
+    ["https://m.test/api/", false, "https://m.test/api/member/api/member/unFollow"],
+    ["HTTPS://m.test/gw/api", true, "https://m.test/gw/api/member/api/member/follow"],
+  ])("resolves against %s (favourite %s)", (base, favorite, expected) => {
+    expect(productPreviewFavoriteUri(base, favorite).href).toBe(expected);
+  });
+
+  it.each([
+    "http://m.test/api",
+    "https://m.test",
+    "https://m.test/",
+    "https://m.test/API",
+    "https://m.test/apix",
+    "not a uri",
+    "https:///api",
+    "file:///api",
+  ])("rejects %s with the address as given", (base) => {
+    expect(() => productPreviewFavoriteUri(base, true)).toThrow(
+      new ProductPreviewFormatError(`invalid memberBaseUrl: ${base}`),
+    );
+  });
+});
+
+describe("setFavorite", () => {
+  it("posts the change with the session's headers and body", async () => {
+    const { api, client } = setUp();
+    await expect(api.setFavorite(item, true)).resolves.toBe(true);
+    expect(client.sent).toHaveLength(1);
+    const [request] = client.sent;
+    expect(request?.url).toBe("https://m.test/api/member/api/member/follow");
+    expect(JSON.stringify(request?.body)).toBe(
+      '{"associationsType":2,"productNo":"P1","fromId":"u1","toId":"S9","scene":2}',
+    );
+    expect(request?.options?.headers).toEqual({ token: "tok", ua: "agent/1" });
+    expect(request?.options?.validateStatus?.(500)).toBe(true);
+  });
+
+  it("sends no ua header for an empty user agent and clears via unFollow", async () => {
+    const { api, client } = setUp({ session: { ...loggedIn, ua: "" } });
+    await expect(api.setFavorite(item, false)).resolves.toBe(false);
+    expect(client.sent[0]?.url).toBe("https://m.test/api/member/api/member/unFollow");
+    expect(client.sent[0]?.options?.headers).toEqual({ token: "tok" });
+  });
+
+  it.each([
+    ["empty token", { ...loggedIn, token: "" }],
+    ["empty user id", { ...loggedIn, userId: "" }],
+  ])("with an %s asks the host to log in and sends nothing", async (_label, session) => {
+    const { api, client, channel } = setUp({ session });
+    await expect(api.setFavorite(item, true)).rejects.toBeInstanceOf(
+      ProductPreviewLoginRequiredException,
+    );
+    expect(client.sent).toHaveLength(0);
+    expect(channel.callsOf("openLogin")).toHaveLength(1);
+  });
+
+  it("lets a failing openLogin replace the login failure", async () => {
+    const { api, channel } = setUp({ session: { ...loggedIn, token: "" } });
+    channel.on("openLogin", () => {
+      throw new HostChannelError("NO_LOGIN");
+    });
+    await expect(api.setFavorite(item, true)).rejects.toBeInstanceOf(HostChannelError);
+  });
+
+  it.each([
+    ["http scheme", "http://m.test/api"],
+    ["empty path", "https://m.test"],
+  ])("refuses a member base URL with %s before sending", async (_label, memberBaseUrl) => {
+    const { api, client } = setUp({ session: { ...loggedIn, memberBaseUrl } });
+    await expect(api.setFavorite(item, true)).rejects.toThrow(
+      `invalid memberBaseUrl: ${memberBaseUrl}`,
+    );
+    expect(client.sent).toHaveLength(0);
+  });
+
+  type Outcome = "ok" | "expired" | "http" | "api" | "format";
+  const kinds: Record<Exclude<Outcome, "ok">, new (...args: never[]) => Error> = {
+    expired: ProductPreviewSessionExpiredException,
+    http: ProductPreviewHttpException,
+    api: ProductPreviewApiException,
+    format: ProductPreviewFormatError,
+  };
+
+  it.each<[string, HttpResponse, Outcome]>([
+    ["200 errorCode 0", reply(200, { errorCode: 0, success: false }), "ok"],
+    ["201 errorCode 0", reply(201, { errorCode: 0 }), "ok"],
+    ["200 errorCode 0.5", reply(200, { errorCode: 0.5 }), "ok"],
+    ["200 errorCode '0'", reply(200, { errorCode: "0" }), "ok"],
+    ["200 success only", reply(200, { success: true }), "ok"],
+    ["200 errorCode null, success", reply(200, { errorCode: null, success: true }), "ok"],
+    ["200 errorCode true, success", reply(200, { errorCode: true, success: true }), "ok"],
+    ["200 success false", reply(200, { success: false }), "api"],
+    ["200 success 'true'", reply(200, { success: "true" }), "api"],
+    ["200 empty map", reply(200, {}), "api"],
+    ["200 errorCode 5", reply(200, { errorCode: 5, success: true }), "api"],
+    ["200 errorCode 'abc'", reply(200, { errorCode: "abc", success: true }), "api"],
+    ["200 errorCode ' 0'", reply(200, { errorCode: " 0" }), "api"],
+    ["200 errorCode '0x10'", reply(200, { errorCode: "0x10" }), "api"],
+    ["200 errorCode 1", reply(200, { errorCode: 1 }), "expired"],
+    ["200 errorCode 4.9", reply(200, { errorCode: 4.9 }), "expired"],
+    ["200 errorCode '1016'", reply(200, { errorCode: "1016" }), "expired"],
+    ["200 errorCode 1017", reply(200, { errorCode: 1017 }), "expired"],
+    ["401", reply(401, { errorCode: 0 }), "expired"],
+    ["403 text body", reply(403, "forbidden"), "expired"],
+    ["500 valid envelope", reply(500, { errorCode: 0 }), "http"],
+    ["404", reply(404, ""), "http"],
+    ["302", reply(302, null), "http"],
+    ["204 empty body", reply(204, ""), "format"],
+    ["200 text body", reply(200, '{"errorCode":0}'), "format"],
+    ["200 list body", reply(200, [{ errorCode: 0 }]), "format"],
+    ["200 null body", reply(200, null), "format"],
+  ])("classifies %s", async (_label, response, outcome) => {
+    const { api, channel } = setUp({ answer: () => Promise.resolve(response) });
+    const result = api.setFavorite(item, true);
+    if (outcome === "ok") {
+      await expect(result).resolves.toBe(true);
+    } else {
+      await expect(result).rejects.toBeInstanceOf(kinds[outcome]);
+    }
+    expect(channel.callsOf("handleSessionExpired")).toHaveLength(outcome === "expired" ? 1 : 0);
+  });
+
+  it("passes a host session failure through without sending", async () => {
+    const { api, client } = setUp({ session: "nope" });
+    await expect(api.setFavorite(item, true)).rejects.toThrow(
+      "network session payload must be a Map",
+    );
+    expect(client.sent).toHaveLength(0);
+  });
+
+  it("classifies every 2xx body into success or one of the known failures", async () => {
+    await fc.assert(
+      fc.asyncProperty(
+        fc.integer({ min: 100, max: 599 }),
+        fc.oneof(
+          fc.anything(),
+          fc.record(
+            {
+              errorCode: fc.oneof(fc.integer(), fc.double(), fc.string(), fc.anything()),
+              success: fc.oneof(fc.boolean(), fc.anything()),
+            },
+            { requiredKeys: [] },
+          ),
+        ),
+        async (status, data) => {
+          const { api } = setUp({ answer: () => Promise.resolve(reply(status, data)) });
+          try {
+            expect(await api.setFavorite(item, true)).toBe(true);
+            expect(status >= 200 && status <= 299).toBe(true);
+          } catch (error) {
+            expect(Object.values(kinds).some((kind) => error instanceof kind)).toBe(true);
+          }
+        },
+      ),
+    );
+  });
+});
+
+describe("cancelPendingFavoriteRequest", () => {
+  it("cancels the request in flight with the disposal reason", async () => {
+    const { api, client } = setUp({ answer: () => new Promise(() => {}) });
+    const result = api.setFavorite(item, true).catch((error: unknown) => error);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(client.sent).toHaveLength(1);
+    api.cancelPendingFavoriteRequest();
+    const failure = await result;
+    expect(failure).toBeInstanceOf(HttpCancelledError);
+    expect((failure as HttpCancelledError).reason).toBe("product preview page disposed");
+  });
+
+  it("cancelled while the session is asked for, the request never leaves", async () => {
+    let answerSession: (value: unknown) => void = () => {};
+    const { api, client, channel } = setUp();
+    channel.on("getNetworkSession", () => new Promise((resolve) => (answerSession = resolve)));
+    const result = api.setFavorite(item, true).catch((error: unknown) => error);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    api.cancelPendingFavoriteRequest();
+    answerSession(loggedIn);
+    expect(await result).toBeInstanceOf(HttpCancelledError);
+    expect(client.sent.every((request) => request.options?.cancelToken?.isCancelled)).toBe(true);
+  });
+
+  it("does nothing when idle or after the request finished", async () => {
+    const { api } = setUp();
+    expect(() => api.cancelPendingFavoriteRequest()).not.toThrow();
+    await api.setFavorite(item, true);
+    expect(() => api.cancelPendingFavoriteRequest()).not.toThrow();
+  });
+});
+
+describe("synchronizeFavorite", () => {
+  it("forwards to the host", async () => {
+    const { api, channel } = setUp();
+    await api.synchronizeFavorite(item, false);
+    expect(channel.callsOf("syncFavorite")[0]?.args).toEqual({ productNo: "P1", favorite: false });
+  });
+});

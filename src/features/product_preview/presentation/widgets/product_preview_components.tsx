@@ -1,0 +1,51 @@
+import { ProductPreviewHeader } from "./product_preview_header";
+import { ProductPreviewImagePlaceholder } from "./product_preview_image_placeholder";
+import "./product_preview_widgets.css";
+
+/** The carousel's dots; the current one is wide and opaque. */
+export function ProductPreviewImageIndicator({
+  count,
+  currentIndex,
+}: {
+  readonly count: number;
+  readonly currentIndex: number;
+}) {
+  const dots = [];
+  for (let i = 0; i < count; i++) {
+    dots.push(
+      <span
+        key={i}
+        className={`product-preview__dot${i === currentIndex ? " product-preview__dot--current" : ""}`}
+      />,
+    );
+  }
+  return (
+    <div
+      className="product-preview__indicator"
+      role="img"
+      aria-label={`${currentIndex + 1} / ${count}`}
+    >
+      {dots}
+    </div>
+  );
+}
+
+/** Shown until the products are known; deliberately without a back button. */
+export function ProductPreviewLoadingView() {
+  return (
+    <div className="product-preview__loading" aria-busy="true">
+      <ProductPreviewImagePlaceholder />
+      <div className="product-preview__spinner" role="progressbar" aria-label="加载中" />
+    </div>
+  );
+}
+
+/** No products (or a failed load): the header stays so the user can leave. */
+export function ProductPreviewEmptyView() {
+  return (
+    <>
+      <div className="product-preview__empty">暂无商品</div>
+      <ProductPreviewHeader title="" />
+    </>
+  );
+}

@@ -1,0 +1,159 @@
+import { act, fireEvent, render, screen } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { appLifecycle } from "../../../../core/platform/app_lifecycle";
+import { ProductPreviewItem } from "../../domain/product_preview_item";
+import { ProductPreviewItemView } from "./product_preview_item_view";
+
+const urls = (n: number) => Array.from({ length: n }, (_, i) => `https://img.example.com/${i}.jpg`);
+
+function renderItem(images: string[], isActive = true) {
+  const onOpenDetail = vi.fn();
+  const item = ProductPreviewItem.fromMap({ productNo: "P1", images });
+  const view = (props: { item?: ProductPreviewItem; isActive?: boolean }) => (
+    <ProductPreviewItemView
+      item={props.item ?? item}
+      isActive={props.isActive ?? isActive}
+      isFavoriteBusy={false}
+      onOpenDetail={onOpenDetail}
+      onToggleFavorite={() => {}}
+    />
+  );
+  const result = render(view({}));
+  return {
+    item,
+    onOpenDetail,
+    unmount: result.unmount,
+    rerender: (props: { item?: ProductPreviewItem; isActive?: boolean }) =>
+      result.rerender(view(props)),
+  };
+}
+
+const currentDot = () =>
+  [...document.querySelectorAll(".product-preview__dot")].findIndex((dot) =>
+    dot.classList.contains("product-preview__dot--current"),
+  );
+
+/** One 3 s period and the 300 ms animation after it, frame by frame. */
+async function tick() {
+  await act(async () => {
+    await vi.advanceTimersByTimeAsync(3000 + 320);
+  });
+}
+
+beforeEach(() => {
+  vi.useFakeTimers({
+    toFake: [
+      "setTimeout",
+      "clearTimeout",
+      "setInterval",
+      "clearInterval",
+      "requestAnimationFrame",
+      "cancelAnimationFrame",
+      "performance",
+      "Date",
+    ],
+  });
+  appLifecycle.reportHostState("resumed");
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe("ProductPreviewItemView", () => {
+  it.each([
+    [0, 1, 0],
+    [1, 0, 0],
+    [3, 0, 3],
+  ])("with %i images shows %i placeholders and %i dots", (count, placeholders, dots) => {
+    renderItem(urls(count));
+    const area = screen.getByTestId("product-preview-images");
+    expect(area.querySelectorAll('[data-testid="product-preview-image-placeholder"]')).toHaveLength(
+      placeholders,
+    );
+    expect(document.querySelectorAll(".product-preview__dot")).toHaveLength(dots);
+  });
+
+  it.each([0, 1])("with %i images runs no timer", (count) => {
+    renderItem(urls(count));
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it("a tap on the images opens the detail, also without images", () => {
+    const { onOpenDetail } = renderItem([]);
+    fireEvent.click(screen.getByTestId("product-preview-images"));
+    expect(onOpenDetail).toHaveBeenCalledTimes(1);
+  });
+
+  it("auto-plays every 3 s, looping forward, while active", async () => {
+    renderItem(urls(2));
+    expect(currentDot()).toBe(0);
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(2900);
+    });
+    expect(currentDot()).toBe(0);
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(420);
+    });
+    expect(currentDot()).toBe(1);
+    await tick();
+    expect(currentDot()).toBe(0);
+  });
+
+  it("does not auto-play while inactive, and starts a full period when it becomes active", async () => {
+    const { rerender } = renderItem(urls(2), false);
+    await tick();
+    expect(currentDot()).toBe(0);
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(1000);
+    });
+    rerender({ isActive: true });
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(2900);
+    });
+    expect(currentDot()).toBe(0);
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(420);
+    });
+    expect(currentDot()).toBe(1);
+  });
+
+  it("stops while the app is away and restarts a full period on return", async () => {
+    renderItem(urls(2));
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(2000);
+    });
+    act(() => appLifecycle.reportHostState("paused"));
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(10_000);
+    });
+    expect(currentDot()).toBe(0);
+    act(() => appLifecycle.reportHostState("resumed"));
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(2900);
+    });
+    expect(currentDot()).toBe(0);
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(420);
+    });
+    expect(currentDot()).toBe(1);
+  });
+
+  it("keeps position and rhythm for a favourite change, starts over for a new image list", async () => {
+    const { item, rerender } = renderItem(urls(3));
+    await tick();
+    expect(currentDot()).toBe(1);
+    rerender({ item: item.copyWith(true) });
+    expect(currentDot()).toBe(1);
+    rerender({ item: ProductPreviewItem.fromMap({ productNo: "P1", images: urls(3) }) });
+    expect(currentDot()).toBe(0);
+  });
+
+  it("leaves no timer or frame behind when unmounted mid-animation", async () => {
+    const { unmount } = renderItem(urls(2));
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(3100);
+    });
+    unmount();
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});

@@ -1,0 +1,120 @@
+import { useCallback, useEffect, useState } from "react";
+import { appLifecycle } from "../../../../core/platform/app_lifecycle";
+import { Curves } from "../../../../core/widgets/pager/curves";
+import { Pager } from "../../../../core/widgets/pager/pager";
+import { useOwnedPagerController } from "../../../../core/widgets/pager/use_pager_controller";
+import type { ProductPreviewItem } from "../../domain/product_preview_item";
+import { ProductPreviewLoopingIndex } from "../product_preview_looping_index";
+import { ProductPreviewCard } from "./product_preview_card";
+import { ProductPreviewImageIndicator } from "./product_preview_components";
+import { ProductPreviewImagePlaceholder } from "./product_preview_image_placeholder";
+import { ProductPreviewNetworkImage } from "./product_preview_network_image";
+import "./product_preview_widgets.css";
+
+export interface ProductPreviewItemViewProps {
+  readonly item: ProductPreviewItem;
+  /** This page shows the current product; only the active item auto-plays. */
+  readonly isActive: boolean;
+  readonly isFavoriteBusy: boolean;
+  readonly onOpenDetail: () => void;
+  readonly onToggleFavorite: () => void;
+}
+
+const autoPlayPeriodMs = 3000;
+const autoPlayAnimationMs = 300;
+
+function isResumed(): boolean {
+  // Until the platform has reported a state, the app counts as in the foreground.
+  const state = appLifecycle.state;
+  return state === null || state === "resumed";
+}
+
+/**
+ * One product page: a looping image carousel that auto-advances every 3 s while the product is
+ * current and the app is in the foreground, and the product card under it.
+ */
+export function ProductPreviewItemView(props: ProductPreviewItemViewProps) {
+  const { item, isActive, isFavoriteBusy, onOpenDetail, onToggleFavorite } = props;
+  const images = item.images;
+  const count = images.length;
+
+  // A new image list (by identity, not content) starts the carousel afresh at its first image;
+  // a favourite change copies the item with the same list and leaves the carousel alone.
+  const imageController = useOwnedPagerController(
+    count >= 2 ? ProductPreviewLoopingIndex.initialPage(0, count) : null,
+    images,
+  );
+  const [position, setPosition] = useState({ images, index: 0 });
+  const currentImageIndex = position.images === images ? position.index : 0;
+
+  const [isAppResumed, setIsAppResumed] = useState(isResumed);
+  useEffect(() => {
+    // The state may have moved between the first render and this subscription.
+    setIsAppResumed(isResumed());
+    return appLifecycle.addObserver((state) => setIsAppResumed(state === "resumed"));
+  }, []);
+
+  // The timer restarts, with a full period, exactly when one of its conditions or the image
+  // list changes; a manual swipe leaves its rhythm alone.
+  useEffect(() => {
+    if (!isAppResumed || !isActive || count < 2 || imageController === null) return;
+    const timer = setInterval(() => {
+      if (!imageController.isAttached) return;
+      void imageController.animateToPage(Math.round(imageController.page) + 1, {
+        durationMs: autoPlayAnimationMs,
+        curve: Curves.easeOut,
+      });
+    }, autoPlayPeriodMs);
+    return () => clearInterval(timer);
+  }, [isAppResumed, isActive, count, imageController]);
+
+  const onImagePageChanged = useCallback(
+    (page: number) =>
+      setPosition({ images, index: ProductPreviewLoopingIndex.realIndex(page, images.length) }),
+    [images],
+  );
+
+  const renderImage = useCallback(
+    (page: number) => {
+      const url = images[ProductPreviewLoopingIndex.realIndex(page, images.length)] ?? "";
+      return <ProductPreviewNetworkImage url={url} fit="cover" requestSize={750} cacheSize={750} />;
+    },
+    [images],
+  );
+
+  return (
+    <div className="product-preview__item" data-product-no={item.productNo}>
+      <div className="product-preview__images">
+        <div
+          className="product-preview__image-tap"
+          onClick={onOpenDetail}
+          data-testid="product-preview-images"
+        >
+          {count === 0 ? (
+            <ProductPreviewImagePlaceholder />
+          ) : (
+            <Pager
+              // Between one image and several, the pager's own controller and ours swap.
+              key={imageController === null ? "single" : "looping"}
+              axis="horizontal"
+              controller={imageController ?? undefined}
+              count={count >= 2 ? undefined : 1}
+              renderPage={renderImage}
+              onPageChanged={onImagePageChanged}
+              aria-label="商品图片"
+            />
+          )}
+        </div>
+        {count >= 2 && (
+          <ProductPreviewImageIndicator count={count} currentIndex={currentImageIndex} />
+        )}
+      </div>
+      <ProductPreviewCard
+        item={item}
+        isFavoriteBusy={isFavoriteBusy}
+        onOpenDetail={onOpenDetail}
+        onToggleFavorite={onToggleFavorite}
+      />
+    </div>
+  );
+}
