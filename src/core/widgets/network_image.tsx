@@ -5,37 +5,6 @@ import type { DecodedImage, ImageCache, ImageRequest } from "../image/image_cach
 
 export type ImageFit = "cover" | "contain" | "fill";
 
-/** Source and destination rectangles of one `drawImage` call. */
-export interface FitRects {
-  readonly sx: number;
-  readonly sy: number;
-  readonly sw: number;
-  readonly sh: number;
-  readonly dx: number;
-  readonly dy: number;
-  readonly dw: number;
-  readonly dh: number;
-}
-
-/**
- * Where a picture of `iw` × `ih` goes in a box of `bw` × `bh`: cover fills the box and crops the
- * overflow evenly on both sides, contain shows all of it centred, fill stretches.
- */
-export function fitRects(fit: ImageFit, iw: number, ih: number, bw: number, bh: number): FitRects {
-  const whole = { sx: 0, sy: 0, sw: iw, sh: ih };
-  if (fit === "fill" || iw <= 0 || ih <= 0) return { ...whole, dx: 0, dy: 0, dw: bw, dh: bh };
-  if (fit === "contain") {
-    const scale = Math.min(bw / iw, bh / ih);
-    const dw = iw * scale;
-    const dh = ih * scale;
-    return { ...whole, dx: (bw - dw) / 2, dy: (bh - dh) / 2, dw, dh };
-  }
-  const scale = Math.max(bw / iw, bh / ih);
-  const sw = bw / scale;
-  const sh = bh / scale;
-  return { sx: (iw - sw) / 2, sy: (ih - sh) / 2, sw, sh, dx: 0, dy: 0, dw: bw, dh: bh };
-}
-
 export interface NetworkImageProps {
   readonly request: ImageRequest;
   readonly fit: ImageFit;
@@ -74,6 +43,12 @@ const canvasStyle: CSSProperties = {
   width: "100%",
   height: "100%",
   display: "block",
+};
+
+const objectFit: Record<ImageFit, CSSProperties["objectFit"]> = {
+  cover: "cover",
+  contain: "contain",
+  fill: "fill",
 };
 
 /**
@@ -119,69 +94,26 @@ export function NetworkImage({
     };
   }, [cache, key, status, url, maxWidth, maxHeight]);
 
+  // The canvas holds the decoded picture at its own size, copied once; the box's fit is CSS
+  // `object-fit` on the canvas, so the compositor scales and crops it. Resampling it into a
+  // device-pixel canvas ourselves cost a 100 ms+ frame per picture on a throttled phone, and had
+  // to be redone at every change of the box's size.
   const canvasRef = useRef<HTMLCanvasElement | null>(null);
-  const imageRef = useRef<DecodedImage | null>(null);
-  const fitRef = useRef<ImageFit>(fit);
-  const pixelSizeRef = useRef<{ width: number; height: number } | null>(null);
-  imageRef.current = current.image;
-  fitRef.current = fit;
-
-  // One drawing routine for every cause: a new picture, a new fit, a new box size.
-  const drawRef = useRef<() => void>(() => {});
-  drawRef.current = () => {
+  const image = current.image;
+  useLayoutEffect(() => {
     const canvas = canvasRef.current;
-    const size = pixelSizeRef.current;
-    if (canvas === null || size === null) return;
-    if (canvas.width !== size.width) canvas.width = size.width;
-    if (canvas.height !== size.height) canvas.height = size.height;
-    const context = canvas.getContext("2d");
-    if (context === null) return;
-    context.clearRect(0, 0, canvas.width, canvas.height);
-    const image = imageRef.current;
-    if (image === null) return;
+    if (canvas === null || image === null) return;
     if (image.width <= 0 || image.height <= 0) {
-      // The cache evicted and closed the picture since it was drawn; a redraw needs it again.
+      // The cache evicted and closed the picture before we could copy it: load it again.
       setState({ key, status: "loading", image: null });
       return;
     }
-    const r = fitRects(fitRef.current, image.width, image.height, canvas.width, canvas.height);
-    context.imageSmoothingEnabled = true;
-    context.imageSmoothingQuality = "high";
-    context.drawImage(image.source, r.sx, r.sy, r.sw, r.sh, r.dx, r.dy, r.dw, r.dh);
-  };
+    canvas.width = image.width;
+    canvas.height = image.height;
+    canvas.getContext("2d")?.drawImage(image.source, 0, 0);
+  }, [image, key]);
 
   const showCanvas = status !== "error";
-  useLayoutEffect(() => {
-    const canvas = canvasRef.current;
-    if (!showCanvas || canvas === null) return;
-    const measure = (cssWidth: number, cssHeight: number) => {
-      // The device-pixel box size would snap more exactly, but emulated pixel ratios (and some
-      // WebViews) do not report it consistently with devicePixelRatio; this rule always agrees.
-      const ratio = window.devicePixelRatio || 1;
-      pixelSizeRef.current = {
-        width: Math.max(0, Math.round(cssWidth * ratio)),
-        height: Math.max(0, Math.round(cssHeight * ratio)),
-      };
-      drawRef.current();
-    };
-    if (typeof ResizeObserver === "undefined") {
-      measure(canvas.clientWidth, canvas.clientHeight);
-      return;
-    }
-    // The observer's first report comes after layout and before paint, so the first frame is
-    // drawn without a forced layout here (which a grid mounting many cells would repeat).
-    const observer = new ResizeObserver((entries) => {
-      const entry = entries[entries.length - 1];
-      if (entry !== undefined) measure(entry.contentRect.width, entry.contentRect.height);
-    });
-    observer.observe(canvas);
-    return () => observer.disconnect();
-  }, [showCanvas]);
-
-  useLayoutEffect(() => {
-    drawRef.current();
-  }, [current.image, fit]);
-
   return (
     <div
       className={className}
@@ -189,7 +121,12 @@ export function NetworkImage({
       data-image-state={status}
     >
       {showCanvas ? (
-        <canvas ref={canvasRef} style={canvasStyle} role="img" aria-label={alt} />
+        <canvas
+          ref={canvasRef}
+          style={{ ...canvasStyle, objectFit: objectFit[fit] }}
+          role="img"
+          aria-label={alt}
+        />
       ) : (
         placeholder
       )}
