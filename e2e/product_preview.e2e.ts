@@ -42,8 +42,15 @@ const toast = (module: Frame) => module.getByRole("status");
 const favoriteButton = (module: Frame) =>
   currentProduct(module).locator(".product-preview__favorite");
 
+/**
+ * The product number on screen, read without waiting: mid-animation the pager may briefly have no
+ * settled page, and a waiting read there would sit out its whole time-out instead of polling.
+ */
 async function currentProductNo(module: Frame): Promise<string | null> {
-  return await currentProduct(module).getAttribute("data-product-no");
+  const numbers = await currentProduct(module).evaluateAll((items) =>
+    items.map((item) => item.getAttribute("data-product-no")),
+  );
+  return numbers.length === 1 ? (numbers[0] ?? null) : null;
 }
 
 /** Waits until `probe` holds, polling; fails with `what` after `timeoutMs`. */
@@ -158,7 +165,9 @@ describe("swiping", () => {
       "the next product",
     );
     await eventually(
-      async () => (await headerTitle(module).textContent()) === "猫咪生活馆",
+      async () =>
+        (await headerTitle(module).evaluateAll((titles) => titles[0]?.textContent)) ===
+        "猫咪生活馆",
       "the next shop name",
     );
     await settled(module);

@@ -140,10 +140,12 @@ describe("VIP zone phases", () => {
       .evaluateAll((images) => images.map((image) => (image as HTMLImageElement).src));
     expect(sources.map((src) => src.split("/").pop())).toEqual(titles);
     await expect(module.locator("[data-section=today]").count()).resolves.toBe(0);
-    const loaded = await module
-      .locator(".vip-zone__section-title img")
-      .evaluate((image) => (image as HTMLImageElement).naturalWidth);
-    expect(loaded).toBeGreaterThan(0);
+    // The title picture loads on its own after the cards: wait for it rather than race it.
+    await module.waitForFunction(() =>
+      [...document.querySelectorAll<HTMLImageElement>(".vip-zone__section-title img")].every(
+        (image) => image.complete && image.naturalWidth > 0,
+      ),
+    );
     if (name === "only the preview") await session.screenshot("vip_zone_preview_only");
   });
 
