@@ -1,4 +1,470 @@
-// Placeholder until the video center lands.
-export function VideoInteractionListPage({ type }: { readonly type: number }) {
-  return <main data-route="/video-interactions">video interactions, type {type}</main>;
+import { memo, useCallback, useEffect, useRef, useState, useSyncExternalStore } from "react";
+import type { ReactNode } from "react";
+import { appLifecycle } from "../../../core/platform/app_lifecycle";
+import { setStatusBarStyle } from "../../../core/platform/status_bar";
+import { NetworkImage } from "../../../core/widgets/network_image";
+import { PullToRefresh } from "../../../core/widgets/pull_to_refresh";
+import { WindowedGrid } from "../../../core/widgets/windowed_grid";
+import {
+  VideoInteractionBridgeService,
+  type VideoInteractionNetworkSession,
+} from "../data/video_interaction_bridge_service";
+import type { VideoInteractionItem } from "../domain/video_interaction_item";
+import { VideoInteractionDependencies } from "./video_interaction_dependencies";
+import { VideoInteractionListUiState } from "./video_interaction_list_ui_state";
+import type { VideoInteractionListViewModel } from "./video_interaction_list_view_model";
+import "./video_interaction_list_page.css";
+
+/** 1 likes, 2 favourites. */
+type InteractionType = 1 | 2;
+
+const interactionTabs: readonly { type: InteractionType; label: string; emptyText: string }[] = [
+  { type: 2, label: "收藏", emptyText: "暂无收藏视频" },
+  { type: 1, label: "喜欢", emptyText: "暂无喜欢视频" },
+];
+
+/** Remaining scroll extent below the viewport under which the next page is requested. */
+const loadMoreExtentPx = 200;
+const cellAspectRatio = 0.595;
+const gridColumns = 3;
+const gridRowGap = 8;
+const gridColumnGap = 4;
+const gridPadding = { top: 8, right: 12, bottom: 0, left: 12 } as const;
+
+const coverDecode = { maxWidth: 176, maxHeight: 240 } as const;
+const avatarDecode = { maxWidth: 160, maxHeight: 160 } as const;
+const headerBackgroundDecode = { maxWidth: 720, maxHeight: 720 } as const;
+
+const noSubscribe = () => () => {};
+const zero = () => 0;
+
+function toInteractionType(type: number): InteractionType {
+  return type === 1 ? 1 : 2;
 }
+
+/**
+ * The video center: the user's header, the favourites and likes tabs and a paged grid of videos,
+ * all in one scroll view that can be pulled down to refresh. The view model belongs to the
+ * selected tab and is replaced on every switch.
+ */
+export function VideoInteractionListPage({ type }: { readonly type: number }) {
+  const initialTypeRef = useRef<InteractionType>(toInteractionType(type));
+  const [selectedType, setSelectedType] = useState<InteractionType>(initialTypeRef.current);
+  const [viewModel, setViewModel] = useState<VideoInteractionListViewModel | null>(null);
+  // The handlers below outlive renders (scroll, lifecycle); they read the current model here.
+  const viewModelRef = useRef<VideoInteractionListViewModel | null>(null);
+  const selectedTypeRef = useRef<InteractionType>(selectedType);
+  const [scrollElement, setScrollElement] = useState<HTMLDivElement | null>(null);
+  const [session, setSession] = useState<VideoInteractionNetworkSession | null>(null);
+
+  useEffect(() => {
+    const owned = VideoInteractionDependencies.createViewModel(selectedTypeRef.current);
+    viewModelRef.current = owned;
+    setViewModel(owned);
+    const removeObserver = appLifecycle.addObserver((state) => {
+      if (state !== "resumed") return;
+      viewModelRef.current?.retryAfterLoginIfNeeded().catch(() => {});
+    });
+    void owned.loadInitial();
+    return () => {
+      removeObserver();
+      // The current model, which a tab switch may have put in place of the first one.
+      viewModelRef.current?.dispose();
+      viewModelRef.current = null;
+    };
+  }, []);
+
+  useEffect(() => {
+    // The header lies under the status bar on a dark picture.
+    setStatusBarStyle("light");
+    let live = true;
+    new VideoInteractionBridgeService().getNetworkSession().then(
+      (value) => {
+        if (live) setSession(value);
+      },
+      // Without a session the header shows its defaults.
+      () => {},
+    );
+    return () => {
+      live = false;
+    };
+  }, []);
+
+  useEffect(() => {
+    if (scrollElement === null) return;
+    const loadMoreIfNeeded = () => {
+      const remaining =
+        scrollElement.scrollHeight - scrollElement.scrollTop - scrollElement.clientHeight;
+      if (remaining < loadMoreExtentPx) void viewModelRef.current?.loadMore();
+    };
+    scrollElement.addEventListener("scroll", loadMoreIfNeeded, { passive: true });
+    return () => scrollElement.removeEventListener("scroll", loadMoreIfNeeded);
+  }, [scrollElement]);
+
+  useSyncExternalStore(viewModel?.subscribe ?? noSubscribe, viewModel?.getVersion ?? zero);
+  const state = viewModel?.state ?? VideoInteractionListUiState.initialLoading;
+
+  const switchType = useCallback(
+    (next: InteractionType) => {
+      if (next === selectedTypeRef.current) return;
+      const previous = viewModelRef.current;
+      const created = VideoInteractionDependencies.createViewModel(next);
+      selectedTypeRef.current = next;
+      viewModelRef.current = created;
+      setSelectedType(next);
+      setViewModel(created);
+      // The old tab's request is cancelled; its items are not kept.
+      previous?.dispose();
+      scrollElement?.scrollTo({ top: 0, behavior: "instant" });
+      void created.loadInitial();
+    },
+    [scrollElement],
+  );
+
+  const openNativePlayback = useCallback((index: number) => {
+    const items = viewModelRef.current?.state.items ?? [];
+    if (index < 0 || index >= items.length) return;
+    new VideoInteractionBridgeService().openNativeVideoPlayer(index, items).catch(() => {});
+  }, []);
+
+  const refresh = useCallback(() => viewModelRef.current?.loadInitial() ?? Promise.resolve(), []);
+  const back = useCallback(() => {
+    viewModelRef.current?.close().catch(() => {});
+  }, []);
+  const loadMore = useCallback(() => void viewModelRef.current?.loadMore(), []);
+  const retryInitial = useCallback(() => void viewModelRef.current?.loadInitial(), []);
+
+  const emptyText =
+    interactionTabs.find((tab) => tab.type === selectedType)?.emptyText ?? "暂无收藏视频";
+
+  let content: ReactNode;
+  if (state.isInitialLoading) {
+    content = (
+      <div className="video-center__centered">
+        <Spinner label="正在加载" />
+      </div>
+    );
+  } else if (state.items.length > 0) {
+    content = (
+      <>
+        <WindowedGrid
+          items={state.items}
+          columns={gridColumns}
+          rowHeight={(_contentWidth, cellWidth) => cellWidth / cellAspectRatio}
+          rowGap={gridRowGap}
+          columnGap={gridColumnGap}
+          padding={gridPadding}
+          scrollElement={scrollElement}
+          getKey={(_item, index) => index}
+          renderCell={(item, index) => (
+            <VideoInteractionGridCell item={item} index={index} onOpen={openNativePlayback} />
+          )}
+        />
+        <VideoInteractionListFooter
+          isLoadingMore={state.isLoadingMore}
+          hasMore={state.hasMore}
+          errorMessage={state.errorMessage}
+          onRetry={loadMore}
+        />
+        <div className="video-center__bottom-inset" />
+      </>
+    );
+  } else {
+    content = (
+      <div className="video-center__centered">
+        <VideoInteractionEmptyView
+          errorMessage={state.errorMessage}
+          emptyText={emptyText}
+          onRetry={retryInitial}
+        />
+      </div>
+    );
+  }
+
+  return (
+    <main className="video-center" data-route="/video-interactions">
+      <PullToRefresh
+        onRefresh={refresh}
+        scrollRef={setScrollElement}
+        className="video-center__scroll"
+        indicatorTop="calc(var(--inset-top) + 44px)"
+        refreshingLabel="正在刷新"
+      >
+        <div className="video-center__content">
+          <VideoCenterHeader session={session} />
+          <VideoCenterTabs selectedType={selectedType} onSelected={switchType} />
+          <div className="video-center__body">{content}</div>
+        </div>
+      </PullToRefresh>
+      <VideoCenterAppBar onBack={back} />
+    </main>
+  );
+}
+
+/** _VideoCenterAppBar: transparent, over the header. */
+function VideoCenterAppBar({ onBack }: { readonly onBack: () => void }) {
+  return (
+    <header className="video-center__app-bar">
+      <button
+        type="button"
+        className="video-center__back"
+        onClick={onBack}
+        title="返回"
+        aria-label="返回"
+      >
+        <Icon path={backArrowPath} size={20} color="#ffffff" />
+      </button>
+      <h1 className="video-center__title">视频中心</h1>
+    </header>
+  );
+}
+
+/** _VideoCenterHeader */
+function VideoCenterHeader({
+  session,
+}: {
+  readonly session: VideoInteractionNetworkSession | null;
+}) {
+  const name = session?.displayName.trim() || "视频用户";
+  const userId = session?.userId.trim() ?? "";
+  const avatarUrl = session?.avatarUrl ?? "";
+  return (
+    <section className="video-center__header">
+      <VideoCenterHeaderBackground imageUrl={avatarUrl} />
+      <div className="video-center__header-veil" />
+      <div className="video-center__profile">
+        <VideoCenterAvatar avatarUrl={avatarUrl} />
+        <div className="video-center__name">{name}</div>
+        {userId !== "" ? <div className="video-center__user-id">用户ID：{userId}</div> : null}
+      </div>
+    </section>
+  );
+}
+
+/** _VideoCenterHeaderBackground: the gradient shows while loading, without an avatar or on failure. */
+function VideoCenterHeaderBackground({ imageUrl }: { readonly imageUrl: string }) {
+  return (
+    <div className="video-center__header-background">
+      {imageUrl.trim() !== "" ? (
+        <NetworkImage
+          request={{ url: imageUrl, ...headerBackgroundDecode }}
+          fit="cover"
+          placeholder={null}
+          className="video-center__header-image"
+        />
+      ) : null}
+    </div>
+  );
+}
+
+/** _VideoCenterAvatar */
+function VideoCenterAvatar({ avatarUrl }: { readonly avatarUrl: string }) {
+  const personIcon = <Icon path={personPath} size={42} color="#6B7280" />;
+  return (
+    <div className="video-center__avatar">
+      {avatarUrl.trim() !== "" ? (
+        <NetworkImage
+          request={{ url: avatarUrl, ...avatarDecode }}
+          fit="cover"
+          placeholder={<div className="video-center__avatar-fallback">{personIcon}</div>}
+          alt="头像"
+        />
+      ) : (
+        <div className="video-center__avatar-fallback">{personIcon}</div>
+      )}
+    </div>
+  );
+}
+
+/** _VideoCenterTabs */
+function VideoCenterTabs({
+  selectedType,
+  onSelected,
+}: {
+  readonly selectedType: InteractionType;
+  readonly onSelected: (type: InteractionType) => void;
+}) {
+  return (
+    <div className="video-center__tabs" role="tablist">
+      {interactionTabs.map((tab) => (
+        <VideoCenterTab
+          key={tab.type}
+          label={tab.label}
+          selected={tab.type === selectedType}
+          onTap={() => onSelected(tab.type)}
+        />
+      ))}
+    </div>
+  );
+}
+
+/** _VideoCenterTab */
+function VideoCenterTab({
+  label,
+  selected,
+  onTap,
+}: {
+  readonly label: string;
+  readonly selected: boolean;
+  readonly onTap: () => void;
+}) {
+  return (
+    <button
+      type="button"
+      role="tab"
+      aria-selected={selected}
+      className={selected ? "video-center__tab video-center__tab--selected" : "video-center__tab"}
+      onClick={onTap}
+    >
+      {label}
+    </button>
+  );
+}
+
+// Rows mount and unmount while the grid scrolls; cells already on screen keep their rendering.
+const VideoInteractionGridCell = memo(function VideoInteractionGridCell({
+  item,
+  index,
+  onOpen,
+}: {
+  readonly item: VideoInteractionItem;
+  readonly index: number;
+  readonly onOpen: (index: number) => void;
+}) {
+  return (
+    <VideoInteractionGridItem item={item} onTap={item.isPlayable ? () => onOpen(index) : null} />
+  );
+});
+
+/** _VideoInteractionGridItem: only playable cells react to taps. */
+function VideoInteractionGridItem({
+  item,
+  onTap,
+}: {
+  readonly item: VideoInteractionItem;
+  readonly onTap: (() => void) | null;
+}) {
+  const title = item.title === "" ? "未命名视频" : item.title;
+  const body = (
+    <>
+      {/* The play mark is the cover's ::after: a grid of cells is cheaper without it in the DOM. */}
+      <div className="video-center__cover">
+        <VideoInteractionCover coverUrl={item.coverUrl} />
+      </div>
+      <div className="video-center__cell-title">{title}</div>
+    </>
+  );
+  return onTap === null ? (
+    <div className="video-center__cell">{body}</div>
+  ) : (
+    <button
+      type="button"
+      className="video-center__cell video-center__cell--playable"
+      onClick={onTap}
+    >
+      {body}
+    </button>
+  );
+}
+
+/** _VideoInteractionCover */
+function VideoInteractionCover({ coverUrl }: { readonly coverUrl: string }) {
+  const fallback = (
+    <div className="video-center__cover-fallback">
+      <Icon path={playCirclePath} size={36} color="#9CA3AF" />
+    </div>
+  );
+  if (coverUrl === "") return fallback;
+  return (
+    <NetworkImage request={{ url: coverUrl, ...coverDecode }} fit="cover" placeholder={fallback} />
+  );
+}
+
+/** _VideoInteractionEmptyView */
+function VideoInteractionEmptyView({
+  errorMessage,
+  emptyText,
+  onRetry,
+}: {
+  readonly errorMessage: string | null;
+  readonly emptyText: string;
+  readonly onRetry: () => void;
+}) {
+  return (
+    <div className="video-center__empty">
+      <Icon path={videoCollectionPath} size={48} color="#CCCCCC" />
+      <div className="video-center__empty-text">{errorMessage ?? emptyText}</div>
+      {errorMessage !== null ? (
+        <button type="button" className="video-center__text-button" onClick={onRetry}>
+          重新加载
+        </button>
+      ) : null}
+    </div>
+  );
+}
+
+/** _VideoInteractionListFooter: the message itself is not shown, only the retry. */
+function VideoInteractionListFooter({
+  isLoadingMore,
+  hasMore,
+  errorMessage,
+  onRetry,
+}: {
+  readonly isLoadingMore: boolean;
+  readonly hasMore: boolean;
+  readonly errorMessage: string | null;
+  readonly onRetry: () => void;
+}) {
+  if (isLoadingMore) {
+    return (
+      <div className="video-center__footer-loading">
+        <Spinner label="正在加载更多" small />
+      </div>
+    );
+  }
+  if (errorMessage === null && hasMore) return <div className="video-center__footer-space" />;
+  if (errorMessage === null) return <div className="video-center__footer-end">没有更多了</div>;
+  return (
+    <div className="video-center__footer-retry">
+      <button type="button" className="video-center__text-button" onClick={onRetry}>
+        加载失败，点击重试
+      </button>
+    </div>
+  );
+}
+
+function Spinner({ label, small = false }: { readonly label: string; readonly small?: boolean }) {
+  return (
+    <div
+      className={
+        small ? "video-center__spinner video-center__spinner--small" : "video-center__spinner"
+      }
+      role="progressbar"
+      aria-label={label}
+    />
+  );
+}
+
+function Icon({
+  path,
+  size,
+  color,
+}: {
+  readonly path: string;
+  readonly size: number;
+  readonly color: string;
+}) {
+  return (
+    <svg width={size} height={size} viewBox="0 0 24 24" fill={color} aria-hidden="true">
+      <path d={path} />
+    </svg>
+  );
+}
+
+const backArrowPath = "M17.77 3.77 16 2 6 12l10 10 1.77-1.77L9.54 12z";
+const personPath =
+  "M12 12c2.21 0 4-1.79 4-4s-1.79-4-4-4-4 1.79-4 4 1.79 4 4 4zm0 2c-2.67 0-8 1.34-8 4v2h16v-2c0-2.66-5.33-4-8-4z";
+const playCirclePath =
+  "M10 16.5l6-4.5-6-4.5v9zM12 2C6.48 2 2 6.48 2 12s4.48 10 10 10 10-4.48 10-10S17.52 2 12 2zm0 18c-4.41 0-8-3.59-8-8s3.59-8 8-8 8 3.59 8 8-3.59 8-8 8z";
+const videoCollectionPath =
+  "M4 6H2v14c0 1.1.9 2 2 2h14v-2H4V6zm16-4H8c-1.1 0-2 .9-2 2v12c0 1.1.9 2 2 2h12c1.1 0 2-.9 2-2V4c0-1.1-.9-2-2-2zm-8 12.5v-9l6 4.5-6 4.5z";

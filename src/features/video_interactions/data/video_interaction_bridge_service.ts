@@ -1,0 +1,126 @@
+import { HostChannel } from "../../../core/bridge/host_channel";
+import type { MethodChannel } from "../../../core/bridge/method_channel";
+import { bridgeChannelPrefix } from "../../../core/config";
+import type { VideoInteractionItem } from "../domain/video_interaction_item";
+import { VideoInteractionFormatError } from "./video_interaction_format_error";
+
+/** The host's credentials for the backend and the profile shown in the screen's header. */
+export interface VideoInteractionNetworkSession {
+  /** Empty when nobody is logged in. */
+  readonly token: string;
+  readonly ua: string;
+  /** Never empty. */
+  readonly customerBaseUrl: string;
+  readonly avatarUrl: string;
+  readonly displayName: string;
+  readonly userId: string;
+}
+
+/** One item as the host's native player receives it: always all fourteen keys, in this order. */
+export interface VideoInteractionVideoMap {
+  readonly articleId: string;
+  readonly videoUrl: string;
+  readonly coverUrl: string;
+  readonly videoWidth: number;
+  readonly videoHeight: number;
+  readonly publisherId: number;
+  readonly authorAvatar: string;
+  readonly authorName: string;
+  readonly title: string;
+  readonly description: string;
+  readonly publishTime: string;
+  readonly shareSceneId: string;
+  readonly shareSceneType: number;
+  readonly canShare: boolean;
+}
+
+const optionalSessionKeys = ["token", "ua", "avatarUrl", "displayName", "userId"] as const;
+
+/**
+ * The video center's link to the host. It keeps no state and installs no handler (the host never
+ * calls into the video center), so any number of instances may share the channel.
+ */
+export class VideoInteractionBridgeService {
+  constructor(
+    private readonly _channel: MethodChannel = new HostChannel(
+      `${bridgeChannelPrefix}/video_interactions`,
+    ),
+  ) {}
+
+  /** Asks the host afresh every time: the session is never cached. */
+  async getNetworkSession(): Promise<VideoInteractionNetworkSession> {
+    const answer = await this._channel.invokeMethod("session");
+    if (typeof answer !== "object" || answer === null || Array.isArray(answer)) {
+      throw new VideoInteractionFormatError("video interaction session must be a Map");
+    }
+    const map: Readonly<Record<string, unknown>> = { ...answer };
+    const customerBaseUrl = Object.hasOwn(map, "customerBaseUrl") ? map.customerBaseUrl : undefined;
+    if (typeof customerBaseUrl !== "string" || customerBaseUrl === "") {
+      throw new VideoInteractionFormatError(
+        "video interaction customerBaseUrl must be a non-empty String",
+      );
+    }
+    const texts: Record<(typeof optionalSessionKeys)[number], string> = {
+      token: "",
+      ua: "",
+      avatarUrl: "",
+      displayName: "",
+      userId: "",
+    };
+    for (const key of optionalSessionKeys) {
+      const value = Object.hasOwn(map, key) ? map[key] : undefined;
+      if (value === undefined || value === null) continue;
+      // A number where text belongs is a host fault, not something to spell out as text.
+      if (typeof value !== "string") {
+        throw new TypeError(`video interaction session "${key}" must be a String`);
+      }
+      texts[key] = value;
+    }
+    return {
+      token: texts.token,
+      ua: texts.ua,
+      customerBaseUrl,
+      avatarUrl: texts.avatarUrl,
+      displayName: texts.displayName,
+      userId: texts.userId,
+    };
+  }
+
+  async openLogin(): Promise<void> {
+    await this._channel.invokeMethod("login");
+  }
+
+  /** Hands the whole list, playable or not, to the host's player; the index is not checked. */
+  async openNativeVideoPlayer(
+    initialIndex: number,
+    items: readonly VideoInteractionItem[],
+  ): Promise<void> {
+    await this._channel.invokeMethod("openNativeVideoPlayer", {
+      initialIndex,
+      items: items.map(videoMap),
+    });
+  }
+
+  async close(): Promise<void> {
+    await this._channel.invokeMethod("close");
+  }
+}
+
+function videoMap(item: VideoInteractionItem): VideoInteractionVideoMap {
+  return {
+    articleId: item.articleId,
+    videoUrl: item.videoUrl,
+    coverUrl: item.coverUrl,
+    videoWidth: item.videoWidth,
+    videoHeight: item.videoHeight,
+    publisherId: item.publisherId,
+    authorAvatar: item.authorAvatar,
+    authorName: item.authorName,
+    title: item.title,
+    description: item.description,
+    publishTime: item.publishTime,
+    shareSceneId: item.shareSceneId,
+    shareSceneType: item.shareSceneType,
+    canShare: item.canShare,
+  };
+}

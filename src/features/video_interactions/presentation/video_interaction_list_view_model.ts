@@ -1,0 +1,152 @@
+import { HttpCancelledError } from "../../../core/network/module_http_client";
+import { ChangeNotifier } from "../../../core/state/change_notifier";
+import {
+  VideoInteractionLoginRequiredException,
+  VideoInteractionSessionExpiredException,
+  videoInteractionPageSize,
+} from "../data/video_interaction_api";
+import type { VideoInteractionRepository } from "../data/video_interaction_repository";
+import type { VideoInteractionItem } from "../domain/video_interaction_item";
+import { VideoInteractionListUiState } from "./video_interaction_list_ui_state";
+
+/** What the view model needs of its repository; tests hand in a scripted one. */
+export type VideoInteractionListRepository = Pick<
+  VideoInteractionRepository,
+  "loadList" | "isLoggedIn" | "close" | "dispose"
+>;
+
+export const videoInteractionLoginRequiredMessage = "登录后可重试";
+export const videoInteractionSessionExpiredMessage = "登录状态已失效，请重新登录";
+export const videoInteractionLoadFailedMessage = "加载失败，请稍后重试";
+
+/** The list of one interaction type (1 likes, 2 favourites), paged 18 entries at a time. */
+export class VideoInteractionListViewModel extends ChangeNotifier {
+  private _state = VideoInteractionListUiState.idleStart;
+  private _nextPageNum = 1;
+  private _needsLoginRetry = false;
+  // A refresh may start while a further page is still loading; the older load's result would
+  // then land on the refreshed list and move the page number past page 2. Each load takes a
+  // generation, and only the newest one may change the state.
+  private _loadGeneration = 0;
+  // The identities of the last merged list, so that appending a page costs the page, not the
+  // whole list again. Valid only while that exact list is the merge base.
+  private _seen: {
+    readonly items: readonly VideoInteractionItem[];
+    readonly ids: Set<string>;
+  } | null = null;
+
+  constructor(
+    private readonly _repository: VideoInteractionListRepository,
+    private readonly _type: number,
+  ) {
+    super();
+  }
+
+  get state(): VideoInteractionListUiState {
+    return this._state;
+  }
+
+  get type(): number {
+    return this._type;
+  }
+
+  /** Loads again from page 1: the first load, the pull-to-refresh and the empty view's retry. */
+  async loadInitial(): Promise<void> {
+    if (this._disposed || this._state.isInitialLoading) return;
+    this._nextPageNum = 1;
+    this._state = VideoInteractionListUiState.initialLoading;
+    this.notifyListeners();
+    await this._loadPage(true);
+  }
+
+  /** Loads the next page: the scroll trigger and the footer's retry. */
+  async loadMore(): Promise<void> {
+    const state = this._state;
+    if (this._disposed || state.isInitialLoading || state.isLoadingMore || !state.hasMore) return;
+    this._state = state.copyWith({ isLoadingMore: true, clearError: true });
+    this.notifyListeners();
+    await this._loadPage(false);
+  }
+
+  /** Called when the application is back in the foreground; reloads once a user is logged in. */
+  async retryAfterLoginIfNeeded(): Promise<void> {
+    if (this._disposed || !this._needsLoginRetry || this._state.isInitialLoading) return;
+    const loggedIn = await this._repository.isLoggedIn();
+    if (!loggedIn || this._disposed) return;
+    this._needsLoginRetry = false;
+    await this.loadInitial();
+  }
+
+  close(): Promise<void> {
+    return this._repository.close();
+  }
+
+  override dispose(): void {
+    this._disposed = true;
+    // Cancels the request in flight; its failure then ends in `_loadPage` without a trace.
+    this._repository.dispose();
+    super.dispose();
+  }
+
+  private async _loadPage(reset: boolean): Promise<void> {
+    const generation = ++this._loadGeneration;
+    try {
+      const page = await this._repository.loadList(this._nextPageNum, this._type);
+      if (this._disposed || generation !== this._loadGeneration) return;
+      this._nextPageNum += 1;
+      const base = reset ? [] : this._state.items;
+      this._state = new VideoInteractionListUiState(
+        this._mergeItems(base, page.items),
+        false,
+        false,
+        page.rawCount === videoInteractionPageSize,
+        null,
+      );
+    } catch (error) {
+      if (this._disposed || generation !== this._loadGeneration) return;
+      if (error instanceof HttpCancelledError) {
+        this.notifyListeners();
+        return;
+      }
+      const { message, needsLogin } = messageFor(error);
+      this._needsLoginRetry = needsLogin;
+      this._state = this._state.copyWith({
+        isLoadingMore: false,
+        isInitialLoading: false,
+        errorMessage: message,
+      });
+    }
+    this.notifyListeners();
+  }
+
+  /** First occurrence of an identity wins; items without identity are never dropped. */
+  private _mergeItems(
+    base: readonly VideoInteractionItem[],
+    incoming: readonly VideoInteractionItem[],
+  ): readonly VideoInteractionItem[] {
+    const seen =
+      this._seen?.items === base ? this._seen.ids : new Set(base.map((item) => item.articleId));
+    const result = [...base];
+    for (const item of incoming) {
+      if (item.articleId === "") {
+        result.push(item);
+      } else if (!seen.has(item.articleId)) {
+        seen.add(item.articleId);
+        result.push(item);
+      }
+    }
+    Object.freeze(result);
+    this._seen = { items: result, ids: seen };
+    return result;
+  }
+}
+
+function messageFor(error: unknown): { message: string; needsLogin: boolean } {
+  if (error instanceof VideoInteractionLoginRequiredException) {
+    return { message: videoInteractionLoginRequiredMessage, needsLogin: true };
+  }
+  if (error instanceof VideoInteractionSessionExpiredException) {
+    return { message: videoInteractionSessionExpiredMessage, needsLogin: true };
+  }
+  return { message: videoInteractionLoadFailedMessage, needsLogin: false };
+}
