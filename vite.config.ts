@@ -70,6 +70,8 @@ export default defineConfig({
           hookTimeout: 120_000,
           // Each file drives its own Chromium; a few at a time keeps timings steady on 8 cores.
           maxWorkers: 4,
+          // Unit tests first, alone; the browser files after them with their own worker count.
+          sequence: { groupOrder: 1 },
         },
       },
       {
@@ -82,6 +84,7 @@ export default defineConfig({
           testTimeout: 600_000,
           hookTimeout: 180_000,
           fileParallelism: false,
+          sequence: { groupOrder: 2 },
         },
       },
     ],
