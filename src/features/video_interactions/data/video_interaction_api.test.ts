@@ -296,6 +296,30 @@ describe("VideoInteractionApi cancellation", () => {
     await expect(later).resolves.toEqual([]);
   });
 
+  it.each([
+    ["with a token", session],
+    ["without a token", { ...session, token: "" }],
+  ])(
+    "a cancellation while the session is read %s sends nothing and opens no login",
+    async (_name, hostSession) => {
+      let answerSession: () => void = () => {};
+      const { channel, client, api } = setUp(() => reply(200, { result: [] }), hostSession);
+      channel.on(
+        "session",
+        () => new Promise((resolve) => (answerSession = () => resolve(hostSession))),
+      );
+      const call = api.loadList(1, 2);
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      api.cancelPendingRequest();
+      answerSession();
+      const failure: unknown = await call.catch((error: unknown) => error);
+      expect(failure).toBeInstanceOf(HttpCancelledError);
+      expect((failure as HttpCancelledError).reason).toBe("video interaction page disposed");
+      expect(client.requests).toHaveLength(0);
+      expect(channel.callsOf("login")).toHaveLength(0);
+    },
+  );
+
   it("does nothing when no request is in flight", () => {
     const { api } = setUp(() => reply(200, { result: [] }));
     expect(() => api.cancelPendingRequest()).not.toThrow();

@@ -5,6 +5,7 @@ import {
 } from "../../../core/backend/session_expiry";
 import {
   HttpCancelToken,
+  HttpCancelledError,
   type HttpClient,
   type HttpResponse,
 } from "../../../core/network/module_http_client";
@@ -62,6 +63,9 @@ export function videoInteractionListUri(baseUrl: string): URL {
 /** One page of the user's liked or favourited entries, with a fresh host session every time. */
 export class VideoInteractionApi {
   private _pendingRequest: HttpCancelToken | null = null;
+  // Counts cancellations, so that a call still waiting for the host's session when the screen goes
+  // away learns of it: it has no handle yet that could be cancelled.
+  private _cancellations = 0;
 
   constructor(
     private readonly _httpClient: HttpClient,
@@ -70,7 +74,10 @@ export class VideoInteractionApi {
 
   /** The page's entry objects in the backend's order; other elements of the list are dropped. */
   async loadList(pageNum: number, type: number): Promise<VideoInteractionEntry[]> {
+    const cancellationsAtStart = this._cancellations;
     const session = await this._bridgeService.getNetworkSession();
+    // Cancelled while the host answered: neither a request nor a login screen for a closed list.
+    if (this._cancellations !== cancellationsAtStart) throw new HttpCancelledError(disposedReason);
     if (session.token === "") {
       await this._bridgeService.openLogin();
       throw new VideoInteractionLoginRequiredException();
@@ -108,6 +115,7 @@ export class VideoInteractionApi {
 
   /** The cancelled call clears the handle itself when it ends. */
   cancelPendingRequest(): void {
+    this._cancellations++;
     this._pendingRequest?.cancel(disposedReason);
   }
 

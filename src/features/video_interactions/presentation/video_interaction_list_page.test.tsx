@@ -1,7 +1,11 @@
-import { act, fireEvent, render, screen } from "@testing-library/react";
+import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { appLifecycle } from "../../../core/platform/app_lifecycle";
-import { VideoInteractionLoginRequiredException } from "../data/video_interaction_api";
+import {
+  VideoInteractionHttpException,
+  VideoInteractionLoginRequiredException,
+} from "../data/video_interaction_api";
+import { VideoInteractionItem } from "../domain/video_interaction_item";
 import { VideoInteractionPage } from "../domain/video_interaction_page";
 import { VideoInteractionDependencies } from "./video_interaction_dependencies";
 import { VideoInteractionListPage } from "./video_interaction_list_page";
@@ -19,6 +23,25 @@ interface Created {
     dispose: ReturnType<typeof vi.fn>;
   };
 }
+
+/** A finger pulling the scroll view down far past the refresh trigger. */
+function pullDown(element: Element): void {
+  const points = [100, 110, 400].map((y) => ({ identifier: 1, clientX: 100, clientY: y }));
+  const send = (type: string, touch: (typeof points)[number]) => {
+    const event = new Event(type, { bubbles: true, cancelable: true });
+    Object.defineProperty(event, "touches", { value: type === "touchend" ? [] : [touch] });
+    Object.defineProperty(event, "changedTouches", { value: [touch] });
+    act(() => void element.dispatchEvent(event));
+  };
+  send("touchstart", points[0]!);
+  for (const point of points.slice(1)) send("touchmove", point);
+  send("touchend", points[2]!);
+}
+
+const video = (id: string) => VideoInteractionItem.fromMap({ id, media: [{ url: `v${id}` }] });
+const fullPage = (id: string) => async () => new VideoInteractionPage([video(id)], 18);
+const short = async () => new VideoInteractionPage([video("z")], 3);
+const failing = () => Promise.reject(new VideoInteractionHttpException());
 
 let created: Created[] = [];
 let firstLoad: () => Promise<VideoInteractionPage>;
@@ -96,6 +119,43 @@ describe("VideoInteractionListPage", () => {
     render(<VideoInteractionListPage type={1} />);
     await screen.findByText("暂无喜欢视频");
     expect(screen.queryByRole("button", { name: "重新加载" })).toBeNull();
+  });
+
+  it("ends a refresh's indicator when a tab switch replaces its model", async () => {
+    firstLoad = async () => new VideoInteractionPage([], 0);
+    const view = render(<VideoInteractionListPage type={1} />);
+    await screen.findByText("暂无喜欢视频");
+    // The refresh's load then waits for a host that does not answer.
+    firstLoad = () => new Promise(() => {});
+    pullDown(view.container.querySelector(".video-center__scroll")!);
+    const indicator = view.container.querySelector("[data-pull-phase]")!;
+    expect(indicator.getAttribute("data-pull-phase")).toBe("refreshing");
+
+    fireEvent.click(screen.getByRole("tab", { name: "收藏" }));
+    await act(async () => {});
+    expect(indicator.getAttribute("data-pull-phase")).toBe("idle");
+  });
+
+  // happy-dom lays nothing out: every list is shorter than the screen.
+  it.each<[string, (() => Promise<VideoInteractionPage>)[], number[]]>([
+    [
+      "a full page that leaves the list too short asks for the next",
+      [fullPage("a"), fullPage("b"), short],
+      [1, 2, 3],
+    ],
+    ["a page that added nothing waits for a scroll", [fullPage("a"), fullPage("a"), short], [1, 2]],
+    ["a failed page waits for the retry", [fullPage("a"), failing, short], [1, 2]],
+    ["a short page ends the list", [short, short], [1]],
+  ])("%s", async (_name, pages, expected) => {
+    const queue = [...pages];
+    firstLoad = () => (queue.shift() ?? (() => new Promise(() => {})))();
+    render(<VideoInteractionListPage type={2} />);
+    const pageNums = () =>
+      created[0]!.repository.loadList.mock.calls.map((call: unknown[]) => call[0]);
+    await waitFor(() => expect(pageNums()).toHaveLength(expected.length));
+    // Frames for any further page to be asked for.
+    await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+    expect(pageNums()).toEqual(expected);
   });
 
   it("asks the current model to close on the back button", () => {

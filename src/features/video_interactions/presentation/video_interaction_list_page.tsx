@@ -1,5 +1,6 @@
 import { memo, useCallback, useEffect, useRef, useState, useSyncExternalStore } from "react";
 import type { ReactNode } from "react";
+import { scheduleAfterNextFrame } from "../../../core/platform/after_frame";
 import { appLifecycle } from "../../../core/platform/app_lifecycle";
 import { setStatusBarStyle } from "../../../core/platform/status_bar";
 import { NetworkImage } from "../../../core/widgets/network_image";
@@ -38,6 +39,11 @@ const headerBackgroundDecode = { maxWidth: 720, maxHeight: 720 } as const;
 const noSubscribe = () => () => {};
 const zero = () => 0;
 
+/** The scrollable extent left below the visible area. */
+function remainingBelow(element: HTMLElement): number {
+  return element.scrollHeight - element.scrollTop - element.clientHeight;
+}
+
 function toInteractionType(type: number): InteractionType {
   return type === 1 ? 1 : 2;
 }
@@ -54,6 +60,9 @@ export function VideoInteractionListPage({ type }: { readonly type: number }) {
   // The handlers below outlive renders (scroll, lifecycle); they read the current model here.
   const viewModelRef = useRef<VideoInteractionListViewModel | null>(null);
   const selectedTypeRef = useRef<InteractionType>(selectedType);
+  // Ends the pull-to-refresh indicator of the model that is being replaced: its load may still wait
+  // for the host, and the indicator must not spin on over the other tab.
+  const endRefreshRef = useRef<(() => void) | null>(null);
   const [scrollElement, setScrollElement] = useState<HTMLDivElement | null>(null);
   const [session, setSession] = useState<VideoInteractionNetworkSession | null>(null);
 
@@ -93,9 +102,7 @@ export function VideoInteractionListPage({ type }: { readonly type: number }) {
   useEffect(() => {
     if (scrollElement === null) return;
     const loadMoreIfNeeded = () => {
-      const remaining =
-        scrollElement.scrollHeight - scrollElement.scrollTop - scrollElement.clientHeight;
-      if (remaining < loadMoreExtentPx) void viewModelRef.current?.loadMore();
+      if (remainingBelow(scrollElement) < loadMoreExtentPx) void viewModelRef.current?.loadMore();
     };
     scrollElement.addEventListener("scroll", loadMoreIfNeeded, { passive: true });
     return () => scrollElement.removeEventListener("scroll", loadMoreIfNeeded);
@@ -103,6 +110,22 @@ export function VideoInteractionListPage({ type }: { readonly type: number }) {
 
   useSyncExternalStore(viewModel?.subscribe ?? noSubscribe, viewModel?.getVersion ?? zero);
   const state = viewModel?.state ?? VideoInteractionListUiState.initialLoading;
+
+  // A page whose entries were mostly not short videos can leave the list too short to scroll, and
+  // then no scroll would ever ask for the next page: look again once the page is drawn. Only a load
+  // that added items goes on by itself, so a backend that repeats its page cannot keep the list
+  // loading, and a failure waits for the user's retry.
+  const shownCountRef = useRef(0);
+  useEffect(() => {
+    const grew = state.items.length > shownCountRef.current;
+    shownCountRef.current = state.items.length;
+    if (scrollElement === null || viewModel === null || !grew) return;
+    if (state.isInitialLoading || state.isLoadingMore || !state.hasMore) return;
+    if (state.errorMessage !== null) return;
+    return scheduleAfterNextFrame(() => {
+      if (remainingBelow(scrollElement) < loadMoreExtentPx) void viewModel.loadMore();
+    });
+  }, [state, scrollElement, viewModel]);
 
   const switchType = useCallback(
     (next: InteractionType) => {
@@ -115,6 +138,8 @@ export function VideoInteractionListPage({ type }: { readonly type: number }) {
       setViewModel(created);
       // The old tab's request is cancelled; its items are not kept.
       previous?.dispose();
+      endRefreshRef.current?.();
+      endRefreshRef.current = null;
       scrollElement?.scrollTo({ top: 0, behavior: "instant" });
       void created.loadInitial();
     },
@@ -127,7 +152,15 @@ export function VideoInteractionListPage({ type }: { readonly type: number }) {
     new VideoInteractionBridgeService().openNativeVideoPlayer(index, items).catch(() => {});
   }, []);
 
-  const refresh = useCallback(() => viewModelRef.current?.loadInitial() ?? Promise.resolve(), []);
+  const refresh = useCallback(() => {
+    const model = viewModelRef.current;
+    if (model === null) return Promise.resolve();
+    return new Promise<void>((resolve) => {
+      endRefreshRef.current = resolve;
+      const end = () => resolve();
+      model.loadInitial().then(end, end);
+    });
+  }, []);
   const back = useCallback(() => {
     viewModelRef.current?.close().catch(() => {});
   }, []);
