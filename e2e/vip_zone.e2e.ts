@@ -163,12 +163,24 @@ describe("VIP zone phases", () => {
         service: rect(".vip-zone__service"),
         list: list.getBoundingClientRect(),
         footerBelow: parseFloat(getComputedStyle(footer).paddingBottom),
+        // A corner of the button's layout box lies outside the drawn circle: it belongs to the list.
+        cornerInList: (() => {
+          const box = rect(".vip-zone__service");
+          return list.contains(document.elementFromPoint(box.left + 3, box.top + 3));
+        })(),
+        centreOnButton: (() => {
+          const box = rect(".vip-zone__service");
+          const hit = document.elementFromPoint(box.left + 32, box.top + 32);
+          return hit?.closest(".vip-zone__service-circle") != null;
+        })(),
       };
     });
     expect(figures.viewport - figures.service.bottom).toBeCloseTo(56, 0);
     expect(figures.service.width).toBeCloseTo(64, 0);
     expect(figures.viewport - figures.list.bottom).toBeCloseTo(0, 0);
     expect(figures.footerBelow).toBe(96);
+    expect(figures.cornerInList).toBe(true);
+    expect(figures.centreOnButton).toBe(true);
     await session.screenshot("vip_zone_embedded");
   });
 

@@ -52,6 +52,8 @@ describe("VipZoneApi reply classification", () => {
     ["code 0 with success false", 200, { errorCode: 0, success: false }, "ok"],
     ["fractional code 0.5", 204, { errorCode: 0.5 }, "ok"],
     ["success as the text true", 200, { success: "true" }, "request"],
+    ["code 0 inside a list, success false", 200, { errorCode: [0], success: false }, "request"],
+    ["code 1016 inside a list, success true", 200, { errorCode: [1016], success: true }, "ok"],
     ["no code and no flag", 200, {}, "request"],
     ["code 1016", 200, { errorCode: 1016 }, "expired"],
     ["code 1 as text", 200, { errorCode: "1" }, "expired"],

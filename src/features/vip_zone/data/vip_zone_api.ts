@@ -90,8 +90,10 @@ export class VipZoneApi {
   private _errorCode(map: JsonMap): number {
     const code = map["errorCode"];
     if (typeof code === "number" && Number.isFinite(code)) return Math.trunc(code) + 0;
-    if (code !== undefined && code !== null) {
-      const parsed = parseIntegerText(String(code));
+    // Only a text can hold a code written out: the text form of a list or a map is bracketed
+    // ("[0]"), never an integer, however `String` would flatten a one-element list.
+    if (typeof code === "string") {
+      const parsed = parseIntegerText(code);
       if (parsed !== null) return parsed;
     }
     return map["success"] === true ? 0 : -1;
