@@ -1,4 +1,4 @@
-import { act, render, screen } from "@testing-library/react";
+import { act, cleanup, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ImageCache } from "../image/image_cache";
 import type { DecodedImage, ImageRequest } from "../image/image_cache";
@@ -173,5 +173,124 @@ describe("NetworkImage", () => {
     rerender(<NetworkImage request={other} fit="cover" placeholder={placeholder} cache={cache} />);
     expect(boxState(container)).toBe("loading");
     expect(decoder.waiting[1]?.request.url).toBe(other.url);
+  });
+});
+
+describe("NetworkImage with bitmaps", () => {
+  class FakeBitmap {
+    closed = false;
+    constructor(
+      readonly width: number,
+      readonly height: number,
+    ) {}
+  }
+  const transfers: unknown[] = [];
+  let frames: FrameRequestCallback[] = [];
+  const runFrame = () => act(() => frames.splice(0).forEach((callback) => callback(0)));
+
+  function bitmapImage(width: number, height: number): DecodedImage {
+    const bitmap = new FakeBitmap(width, height);
+    return {
+      get width() {
+        return bitmap.closed ? 0 : width;
+      },
+      get height() {
+        return bitmap.closed ? 0 : height;
+      },
+      source: bitmap as unknown as CanvasImageSource,
+      close: () => {
+        bitmap.closed = true;
+      },
+    };
+  }
+
+  async function keptIn(
+    cache: ImageCache,
+    decoder: ReturnType<typeof deferredDecoder>,
+    url: string,
+  ) {
+    const warming = cache.load({ ...request, url });
+    decoder.waiting.at(-1)?.settle(bitmapImage(20, 10));
+    return warming;
+  }
+
+  beforeEach(() => {
+    transfers.length = 0;
+    frames = [];
+    vi.stubGlobal("ImageBitmap", FakeBitmap);
+    vi.stubGlobal("createImageBitmap", (source: FakeBitmap) =>
+      source.closed
+        ? Promise.reject(new DOMException("closed", "InvalidStateError"))
+        : Promise.resolve({ copyOf: source, close() {} }),
+    );
+    vi.stubGlobal("requestAnimationFrame", (callback: FrameRequestCallback) => {
+      frames.push(callback);
+      return frames.length;
+    });
+    vi.spyOn(HTMLCanvasElement.prototype, "getContext").mockImplementation(((type: string) =>
+      type === "bitmaprenderer"
+        ? { transferFromImageBitmap: (bitmap: unknown) => transfers.push(bitmap) }
+        : { drawImage: (...args: unknown[]) => draws.push(args) }) as never);
+  });
+
+  afterEach(async () => {
+    // Leave no presentation waiting for a frame behind for the next test.
+    cleanup();
+    await runFrame();
+  });
+
+  it("hands a visible picture's renderer a copy at once, never the cached bitmap", async () => {
+    const decoder = deferredDecoder();
+    const cache = new ImageCache(decoder.decode, { maximumSize: 10, maximumSizeBytes: 1e9 });
+    const kept = await keptIn(cache, decoder, "https://x/a.png");
+    await act(async () => {
+      render(
+        <NetworkImage
+          request={{ ...request, url: "https://x/a.png" }}
+          fit="cover"
+          placeholder={placeholder}
+          cache={cache}
+        />,
+      );
+    });
+    expect(transfers).toEqual([{ copyOf: kept.source, close: expect.any(Function) }]);
+    expect(draws).toHaveLength(0);
+  });
+
+  it("puts off-screen pictures up one per frame, and reloads one evicted while it waited", async () => {
+    const decoder = deferredDecoder();
+    const cache = new ImageCache(decoder.decode, { maximumSize: 10, maximumSizeBytes: 1e9 });
+    const first = await keptIn(cache, decoder, "https://x/a.png");
+    await keptIn(cache, decoder, "https://x/b.png");
+    const { container } = await act(async () =>
+      render(
+        <div inert>
+          <NetworkImage
+            request={{ ...request, url: "https://x/a.png" }}
+            fit="cover"
+            placeholder={placeholder}
+            cache={cache}
+          />
+          <NetworkImage
+            request={{ ...request, url: "https://x/b.png" }}
+            fit="cover"
+            placeholder={placeholder}
+            cache={cache}
+          />
+        </div>,
+      ),
+    );
+    expect(transfers).toHaveLength(0);
+    await act(async () => runFrame());
+    expect(transfers).toEqual([{ copyOf: first.source, close: expect.any(Function) }]);
+
+    cache.clear(); // closes the second picture before its frame
+    await act(async () => runFrame());
+    expect(transfers).toHaveLength(1);
+    const states = [...container.querySelectorAll("[data-image-state]")].map((box) =>
+      box.getAttribute("data-image-state"),
+    );
+    expect(states).toEqual(["loaded", "loading"]);
+    expect(decoder.waiting.at(-1)?.request.url).toBe("https://x/b.png");
   });
 });

@@ -1,4 +1,12 @@
-import { useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from "react";
+import {
+  useDeferredValue,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from "react";
 import { Curves } from "./curves";
 import { PagerController, type PagerViewport } from "./pager_controller";
 import {
@@ -123,10 +131,15 @@ export function Pager(props: PagerProps) {
     return () => observer.disconnect();
   }, [axis]);
 
+  // A new current page shows at once; the neighbour it brings is built in a later render, so
+  // building a whole page does not land in the frame that moves the current one.
+  const builtCenter = useDeferredValue(center);
   const pages: number[] = [];
   const first = Math.max(center - 1, minPage);
   const last = Math.min(center + 1, maxPage);
-  for (let page = first; page <= last; page++) pages.push(page);
+  for (let page = first; page <= last; page++) {
+    if (page === center || Math.abs(page - builtCenter) <= 1) pages.push(page);
+  }
 
   return (
     <div
