@@ -25,15 +25,25 @@ function imageHandlers(): RequestHandler[] {
       const file = String(params.file);
       if (!/^[a-z0-9_]+\.(jpg|png|webp)$/.test(file))
         return new HttpResponse(null, { status: 404 });
-      const local = await fetch(bypass(new Request(new URL(`/photos/${file}`, location.origin))));
+      // Like the real image service, a resize request gets a picture scaled to fit the asked box,
+      // re-encoded as WebP; the simulator keeps those made in advance (photos/resized/) for the
+      // sizes the module asks for, and sends the original otherwise.
+      const resize = /resize,m_lfit,h_(\d+),w_\1\b/.exec(
+        new URL(request.url).searchParams.get("x-oss-process") ?? "",
+      );
+      const variant = resize ? `resized/${file.replace(/\.\w+$/, "")}_${resize[1]}.webp` : null;
+      let local = variant ? await fetchLocal(variant) : null;
+      if (!local?.ok) local = await fetchLocal(file);
       if (!local.ok) return new HttpResponse(null, { status: 404 });
-      // The resize parameters are the image service's business; the simulator sends the original.
-      void request;
       return new HttpResponse(await local.arrayBuffer(), {
         headers: { "Content-Type": local.headers.get("Content-Type") ?? "image/jpeg" },
       });
     }),
   ];
+}
+
+function fetchLocal(path: string): Promise<Response> {
+  return fetch(bypass(new Request(new URL(`/photos/${path}`, location.origin))));
 }
 
 export async function startSimBackend(
