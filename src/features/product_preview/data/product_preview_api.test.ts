@@ -81,7 +81,15 @@ describe("productPreviewFavoriteUri", () => {
     "not a uri",
     "https:///api",
     "file:///api",
-  ])("rejects %s with the address as given", (base) => {
+    // Text that the browser's URL parser would repair into some host: never a base for a token.
+    "https:///m.test/api",
+    "https:m.test/api",
+    "https:/m.test/api",
+    " https://m.test/api",
+    "https://m.test/a\tpi",
+    "https://m.test\\api",
+    "https://m.test/my api",
+  ])("rejects %j with the address as given", (base) => {
     expect(() => productPreviewFavoriteUri(base, true)).toThrow(
       new ProductPreviewFormatError(`invalid memberBaseUrl: ${base}`),
     );

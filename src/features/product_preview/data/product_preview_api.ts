@@ -34,6 +34,12 @@ export class ProductPreviewApiException extends Error {
 
 export const productPreviewDisposedReason = "product preview page disposed";
 
+/** A scheme followed by "//" and a non-empty authority, as an absolute URI with a host has. */
+const hasUriAuthority = /^[A-Za-z][A-Za-z0-9+.-]*:\/\/[^/?#]/;
+/** White space, control characters and "\": never part of a URI, silently fixed by `URL`. */
+// eslint-disable-next-line no-control-regex
+const repairedByUrlParser = /[\u0000-\u0020\u007f\\]/;
+
 /**
  * The address of a favourite change: the member base URL (with a "/" appended when missing)
  * must be https, have a host and a path ending in "/api/"; the relative path is resolved
@@ -41,11 +47,16 @@ export const productPreviewDisposedReason = "product preview page disposed";
  */
 export function productPreviewFavoriteUri(memberBaseUrl: string, favorite: boolean): URL {
   const base = memberBaseUrl.endsWith("/") ? memberBaseUrl : `${memberBaseUrl}/`;
-  let parsed: URL | null;
-  try {
-    parsed = new URL(base);
-  } catch {
-    parsed = null;
+  let parsed: URL | null = null;
+  // The browser's URL parser repairs what a URI parser refuses: it strips white space, turns "\"
+  // into "/" and finds a host in "https:host" or "https:///host". The token must only go to a
+  // host that the text itself names, so such text is refused before it is parsed.
+  if (hasUriAuthority.test(base) && !repairedByUrlParser.test(base)) {
+    try {
+      parsed = new URL(base);
+    } catch {
+      parsed = null;
+    }
   }
   if (
     parsed === null ||

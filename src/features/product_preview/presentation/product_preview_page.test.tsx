@@ -1,6 +1,7 @@
 import { act, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from "vitest";
 import { imageCache } from "../../../core/image/image_cache";
+import { PagerController } from "../../../core/widgets/pager/pager_controller";
 import { ProductPreviewPayload } from "../data/product_preview_bridge_service";
 import { ProductPreviewItem } from "../domain/product_preview_item";
 import { ProductPreviewPage } from "./product_preview_page";
@@ -131,11 +132,11 @@ describe("neighbour pre-loading", () => {
 });
 
 describe("page ready", () => {
-  it.each<[string, () => void, number]>([
-    ["a loaded list", () => loadWith([product("A")]), 1],
-    ["an empty list", () => loadWith([]), 1],
-    ["a failed load", () => repository.load.mockRejectedValue(new Error("x")), 0],
-  ])("after %s is attempted %i times", async (_label, arrange, times) => {
+  it.each<[string, number, () => void]>([
+    ["a loaded list", 1, () => loadWith([product("A")])],
+    ["an empty list", 1, () => loadWith([])],
+    ["a failed load", 0, () => repository.load.mockRejectedValue(new Error("x"))],
+  ])("after %s is attempted %i times", async (_label, times, arrange) => {
     arrange();
     render(<ProductPreviewPage sessionId="s1" />);
     await settle();
@@ -203,6 +204,30 @@ describe("toast", () => {
     unmount();
     expect(vi.getTimerCount()).toBe(0);
     expect(repository.dispose).toHaveBeenCalled();
+  });
+});
+
+describe("disposal", () => {
+  it("silences the view model before it drops the toast timer and the pager controller", async () => {
+    const released: string[] = [];
+    repository.dispose.mockImplementation(() => released.push("view model"));
+    vi.spyOn(PagerController.prototype, "dispose").mockImplementation(function (
+      this: PagerController,
+    ) {
+      released.push(`controller ${this.initialPage}`);
+    });
+    loadWith([product("A"), product("B")]);
+    repository.setFavorite.mockRejectedValueOnce(new Error("no"));
+    const { unmount } = render(<ProductPreviewPage sessionId="s1" />);
+    await settle();
+    await act(async () => {
+      await viewModel?.toggleFavorite(viewModel.items[0]!);
+    });
+    await settle();
+    expect(screen.getByRole("status").getAttribute("aria-label")).toBe("操作失败");
+    unmount();
+    expect(released).toEqual(["view model", "controller 100000"]);
+    expect(vi.getTimerCount()).toBe(0);
   });
 });
 

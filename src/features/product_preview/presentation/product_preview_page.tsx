@@ -58,11 +58,17 @@ class ProductPreviewPageState {
     this._unsubscribe = viewModel.subscribe(this._handleViewModelChange);
   }
 
-  /** Releases in order: the listener, then the toast timer, then the pager controller. */
+  /**
+   * Releases in order: the listener, the view model, the toast timer, the pager controller. The
+   * view model is disposed here rather than left to its hook's later cleanup, so that it is
+   * silenced (and its channel handler gone) before anything it could still reach is torn down;
+   * the hook's own dispose then finds it disposed and does nothing.
+   */
   detach(): void {
     this._attached = false;
     this._unsubscribe?.();
     this._unsubscribe = null;
+    this._viewModel?.dispose();
     clearTimeout(this._messageTimer);
     this._messageTimer = undefined;
     // After-frame work would find the page detached and do nothing; cancel it all the same.
@@ -183,8 +189,8 @@ class ProductPreviewPageState {
 export function ProductPreviewPage({ sessionId }: { readonly sessionId: string }) {
   const [, rebuild] = useReducer((version: number) => version + 1, 0);
   const [pageState] = useState(() => new ProductPreviewPageState(sessionId, rebuild));
-  // Declared before the view model's hook, so on unmount the page lets go of its listener,
-  // timers and controller first, and the hook then disposes the view model.
+  // Declared before the view model's hook, so on unmount the page runs its own release order
+  // (listener, view model, timers, controller) before the hook's cleanup.
   useEffect(() => () => pageState.detach(), [pageState]);
   const viewModel = useOwnedViewModel(ProductPreviewDependencies.createViewModel, (owned) => {
     pageState.attach(owned);

@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { appLifecycle } from "../../../../core/platform/app_lifecycle";
+import { PagerController } from "../../../../core/widgets/pager/pager_controller";
 import { ProductPreviewItem } from "../../domain/product_preview_item";
 import { ProductPreviewItemView } from "./product_preview_item_view";
 
@@ -56,6 +57,7 @@ beforeEach(() => {
   appLifecycle.reportHostState("resumed");
 });
 afterEach(() => {
+  vi.restoreAllMocks();
   vi.useRealTimers();
 });
 
@@ -146,6 +148,50 @@ describe("ProductPreviewItemView", () => {
     expect(currentDot()).toBe(1);
     rerender({ item: ProductPreviewItem.fromMap({ productNo: "P1", images: urls(3) }) });
     expect(currentDot()).toBe(0);
+  });
+
+  it("a new image list restarts the timer with a full period", async () => {
+    const { rerender } = renderItem(urls(3));
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(2000);
+    });
+    rerender({ item: ProductPreviewItem.fromMap({ productNo: "P1", images: urls(3) }) });
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(2900);
+    });
+    expect(currentDot()).toBe(0);
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(420);
+    });
+    expect(currentDot()).toBe(1);
+  });
+
+  it("stops observing the lifecycle, then cancels the timer, then disposes the controller", () => {
+    const released: string[] = [];
+    const addObserver = appLifecycle.addObserver.bind(appLifecycle);
+    vi.spyOn(appLifecycle, "addObserver").mockImplementation((observer) => {
+      const remove = addObserver(observer);
+      return () => {
+        released.push("lifecycle");
+        remove();
+      };
+    });
+    const realClearInterval = globalThis.clearInterval;
+    vi.spyOn(globalThis, "clearInterval").mockImplementation((timer) => {
+      released.push("timer");
+      realClearInterval(timer);
+    });
+    const dispose = PagerController.prototype.dispose;
+    vi.spyOn(PagerController.prototype, "dispose").mockImplementation(function (
+      this: PagerController,
+    ) {
+      released.push("controller");
+      dispose.call(this);
+    });
+    const { unmount } = renderItem(urls(2));
+    released.length = 0;
+    unmount();
+    expect(released).toEqual(["lifecycle", "timer", "controller"]);
   });
 
   it("leaves no timer or frame behind when unmounted mid-animation", async () => {

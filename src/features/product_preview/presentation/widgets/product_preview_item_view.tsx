@@ -1,7 +1,8 @@
-import { useCallback, useEffect, useState } from "react";
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { appLifecycle } from "../../../../core/platform/app_lifecycle";
 import { Curves } from "../../../../core/widgets/pager/curves";
 import { Pager } from "../../../../core/widgets/pager/pager";
+import type { PagerController } from "../../../../core/widgets/pager/pager_controller";
 import { useOwnedPagerController } from "../../../../core/widgets/pager/use_pager_controller";
 import type { ProductPreviewItem } from "../../domain/product_preview_item";
 import { ProductPreviewLoopingIndex } from "../product_preview_looping_index";
@@ -38,15 +39,9 @@ export function ProductPreviewItemView(props: ProductPreviewItemViewProps) {
   const images = item.images;
   const count = images.length;
 
-  // A new image list (by identity, not content) starts the carousel afresh at its first image;
-  // a favourite change copies the item with the same list and leaves the carousel alone.
-  const imageController = useOwnedPagerController(
-    count >= 2 ? ProductPreviewLoopingIndex.initialPage(0, count) : null,
-    images,
-  );
-  const [position, setPosition] = useState({ images, index: 0 });
-  const currentImageIndex = position.images === images ? position.index : 0;
-
+  // Hooks run their cleanups in the order they are declared, which gives the release order of
+  // an item view: stop observing the lifecycle, cancel the auto-play timer, then dispose the
+  // carousel controller. The timer therefore reaches the controller through a ref.
   const [isAppResumed, setIsAppResumed] = useState(isResumed);
   useEffect(() => {
     // The state may have moved between the first render and this subscription.
@@ -56,17 +51,31 @@ export function ProductPreviewItemView(props: ProductPreviewItemViewProps) {
 
   // The timer restarts, with a full period, exactly when one of its conditions or the image
   // list changes; a manual swipe leaves its rhythm alone.
+  const imageControllerRef = useRef<PagerController | null>(null);
   useEffect(() => {
-    if (!isAppResumed || !isActive || count < 2 || imageController === null) return;
+    if (!isAppResumed || !isActive || count < 2) return;
     const timer = setInterval(() => {
-      if (!imageController.isAttached) return;
-      void imageController.animateToPage(Math.round(imageController.page) + 1, {
+      const controller = imageControllerRef.current;
+      if (controller === null || !controller.isAttached) return;
+      void controller.animateToPage(Math.round(controller.page) + 1, {
         durationMs: autoPlayAnimationMs,
         curve: Curves.easeOut,
       });
     }, autoPlayPeriodMs);
     return () => clearInterval(timer);
-  }, [isAppResumed, isActive, count, imageController]);
+  }, [isAppResumed, isActive, count, images]);
+
+  // A new image list (by identity, not content) starts the carousel afresh at its first image;
+  // a favourite change copies the item with the same list and leaves the carousel alone.
+  const imageController = useOwnedPagerController(
+    count >= 2 ? ProductPreviewLoopingIndex.initialPage(0, count) : null,
+    images,
+  );
+  useLayoutEffect(() => {
+    imageControllerRef.current = imageController;
+  }, [imageController]);
+  const [position, setPosition] = useState({ images, index: 0 });
+  const currentImageIndex = position.images === images ? position.index : 0;
 
   const onImagePageChanged = useCallback(
     (page: number) =>
