@@ -40,6 +40,13 @@ function simulatorStatic(): Plugin {
         createReadStream(file).pipe(response);
       });
     },
+    transformIndexHtml: {
+      order: "pre",
+      handler: (html, context) =>
+        context.path.endsWith("/index.html") && !context.path.includes("/sim/")
+          ? html.replace("<head>", '<head>\n    <script src="/sim_color_scheme.js"></script>')
+          : html,
+    },
     writeBundle(options) {
       if (options.dir) cpSync(simPublic, options.dir, { recursive: true });
     },

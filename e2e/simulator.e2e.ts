@@ -71,4 +71,13 @@ describe("host bridge through the simulator", () => {
       await vip.close();
     }
   });
+
+  it("turns the module dark with the simulator's dark-mode switch", async () => {
+    const theme = () => sim.module.evaluate(() => document.documentElement.dataset.theme);
+    expect(await theme()).toBe("light");
+    await sim.page.getByLabel("Dark mode").check();
+    await expect.poll(theme).toBe("dark");
+    await sim.page.getByLabel("Dark mode").uncheck();
+    await expect.poll(theme).toBe("light");
+  });
 });

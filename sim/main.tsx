@@ -2,6 +2,7 @@ import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { simFeatures } from "./features";
 import { startSimBackend } from "./backend/sim_backend";
+import { SimColorScheme } from "./host/sim_color_scheme";
 import { SimHost } from "./host/sim_host";
 import {
   defaultInsets,
@@ -23,6 +24,10 @@ const defaults: SimState = {
 };
 
 const store = new SimStore(readStateFromAddress(defaults), writeStateToAddress);
+const colorScheme = new SimColorScheme(store.state.dark);
+// Read by the module frame's color-scheme shim before any of the module's scripts run.
+Object.assign(window, { __vitrineSimColorScheme: colorScheme });
+store.subscribe(() => (colorScheme.dark = store.state.dark));
 const host = new SimHost(
   simFeatures,
   () => store.state,

@@ -33,7 +33,7 @@ export function SimulatorApp({ store, host, features }: Props) {
 
   useEffect(() => {
     host.attach(frame.current);
-  }, [host, reloads, state.route, state.dark]);
+  }, [host, reloads, state.route]);
 
   return (
     <div className="sim">
@@ -47,7 +47,7 @@ export function SimulatorApp({ store, host, features }: Props) {
             <span>host · {host.helloSeen ? "connected" : "waiting for hello"}</span>
           </div>
           <iframe
-            key={`${reloads}:${state.dark}`}
+            key={reloads}
             ref={frame}
             className="sim__frame"
             title="Vitrine module"
