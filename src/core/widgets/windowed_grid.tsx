@@ -92,6 +92,9 @@ export function WindowedGrid<T>({
   const contentRef = useRef<HTMLDivElement | null>(null);
   const [contentWidth, setContentWidth] = useState(0);
   const [range, setRange] = useState<RowRange>(emptyRange);
+  // The range last handed to `setRange`. Most scrolled frames keep the same rows; a set that would
+  // keep the state may still have React schedule a render pass, so none is made for them.
+  const requestedRangeRef = useRef<RowRange>(emptyRange);
 
   const cellWidth = Math.max(0, (contentWidth - (columns - 1) * columnGap) / columns);
   const resolvedRowHeight =
@@ -136,7 +139,9 @@ export function WindowedGrid<T>({
       count,
       overscan,
     );
-    setRange((previous) => (sameRange(previous, next) ? previous : next));
+    if (sameRange(requestedRangeRef.current, next)) return;
+    requestedRangeRef.current = next;
+    setRange(next);
   }, [scrollElement]);
 
   // Scrolls and resizes arrive many times a frame; one measurement per frame is enough.

@@ -181,6 +181,7 @@ export function VideoInteractionListPage({ type }: { readonly type: number }) {
     content = (
       <>
         <WindowedGrid
+          className="video-center__grid"
           items={state.items}
           columns={gridColumns}
           rowHeight={(_contentWidth, cellWidth) => cellWidth / cellAspectRatio}
