@@ -1,24 +1,12 @@
-import type { Browser, Frame } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { launchChromium } from "./support/browser";
-import { openSimulator, type Behaviour, type SimSession } from "./support/simulator";
+import type { Frame } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { simulatorPerTest, type Behaviour, type SimSession } from "./support/simulator";
 
 // The product preview through the host simulator: its simulated host hands over the products
 // and the session, its simulated backend answers the favourite calls.
 
-let browser: Browser;
+const openSimulator = simulatorPerTest();
 let sim: SimSession | null = null;
-
-beforeAll(async () => {
-  browser = await launchChromium();
-});
-afterEach(async () => {
-  await sim?.close();
-  sim = null;
-});
-afterAll(async () => {
-  await browser.close();
-});
 
 async function open(
   settings: Record<string, unknown> = {},
@@ -29,7 +17,6 @@ async function open(
     route,
     settings: { product_preview: settings },
     behaviours,
-    browser,
   });
   return sim;
 }

@@ -1,24 +1,12 @@
-import type { Browser, Frame } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { launchChromium } from "./support/browser";
-import { openSimulator, type Behaviour, type SimSession } from "./support/simulator";
+import type { Frame } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { simulatorPerTest, type Behaviour, type SimSession } from "./support/simulator";
 
 // The VIP zone through the host simulator: its simulated host answers the channel and its
 // simulated backend the two product lists.
 
-let browser: Browser;
+const openSimulator = simulatorPerTest();
 let sim: SimSession | null = null;
-
-beforeAll(async () => {
-  browser = await launchChromium();
-});
-afterEach(async () => {
-  await sim?.close();
-  sim = null;
-});
-afterAll(async () => {
-  await browser.close();
-});
 
 async function open(
   settings: Record<string, unknown> = {},
@@ -28,7 +16,6 @@ async function open(
     route: "/vip-zone",
     settings: { vip_zone: settings },
     behaviours,
-    browser,
   });
   return sim;
 }

@@ -1,7 +1,7 @@
 import { mkdirSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import type { Browser, BrowserContext, Frame, Page } from "playwright-core";
-import { inject } from "vitest";
+import { afterAll, afterEach, beforeAll, inject } from "vitest";
 import { launchChromium } from "./browser";
 
 export interface Behaviour {
@@ -200,5 +200,28 @@ interface SimWindow {
     updateSettings(id: string, patch: Record<string, unknown>): void;
     closed(): boolean;
     statusBarStyle(): string | null;
+  };
+}
+
+/**
+ * One Chromium for a test file and a fresh simulator for each test, closed after it. Call at the
+ * top of the file; the function it returns opens the simulator inside a test.
+ */
+export function simulatorPerTest(): (options: OpenSimulatorOptions) => Promise<SimSession> {
+  let browser: Browser | undefined;
+  let session: SimSession | null = null;
+  beforeAll(async () => {
+    browser = await launchChromium();
+  });
+  afterEach(async () => {
+    await session?.close();
+    session = null;
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+  return async (options) => {
+    session = await openSimulator({ ...options, ...(browser ? { browser } : {}) });
+    return session;
   };
 }
