@@ -5,6 +5,7 @@ import { appLifecycle } from "../../../core/platform/app_lifecycle";
 import { setStatusBarStyle } from "../../../core/platform/status_bar";
 import { NetworkImage } from "../../../core/widgets/network_image";
 import { PullToRefresh } from "../../../core/widgets/pull_to_refresh";
+import { Spinner } from "../../../core/widgets/spinner";
 import { WindowedGrid } from "../../../core/widgets/windowed_grid";
 import {
   VideoInteractionBridgeService,
@@ -174,7 +175,7 @@ export function VideoInteractionListPage({ type }: { readonly type: number }) {
   if (state.isInitialLoading) {
     content = (
       <div className="video-center__centered">
-        <Spinner label="正在加载" />
+        <LoadingSpinner label="正在加载" />
       </div>
     );
   } else if (state.items.length > 0) {
@@ -452,7 +453,7 @@ function VideoInteractionListFooter({
   if (isLoadingMore) {
     return (
       <div className="video-center__footer-loading">
-        <Spinner label="正在加载更多" small />
+        <LoadingSpinner label="正在加载更多" small />
       </div>
     );
   }
@@ -467,14 +468,19 @@ function VideoInteractionListFooter({
   );
 }
 
-function Spinner({ label, small = false }: { readonly label: string; readonly small?: boolean }) {
+function LoadingSpinner({
+  label,
+  small = false,
+}: {
+  readonly label: string;
+  readonly small?: boolean;
+}) {
   return (
-    <div
+    <Spinner
+      label={label}
       className={
         small ? "video-center__spinner video-center__spinner--small" : "video-center__spinner"
       }
-      role="progressbar"
-      aria-label={label}
     />
   );
 }

@@ -4,6 +4,7 @@ import { vipBannerImageUrl } from "../../../core/config";
 import type { ImageRequest } from "../../../core/image/image_cache";
 import { useOwnedViewModel } from "../../../core/state/use_owned_view_model";
 import { NetworkImage } from "../../../core/widgets/network_image";
+import { Spinner } from "../../../core/widgets/spinner";
 import { WindowedGrid } from "../../../core/widgets/windowed_grid";
 import { ProductPreviewNetworkImage } from "../../product_preview/presentation/widgets/product_preview_network_image";
 import { type VipProduct, VipPurchaseState } from "../domain/vip_product";
@@ -133,7 +134,7 @@ function VipLoadingBody() {
       <div className="vip-zone__scroll-content">
         <VipBanner />
         <div className="vip-zone__fill">
-          <span className="vip-zone__spinner" role="progressbar" aria-label="加载中" />
+          <Spinner className="vip-zone__spinner" label="加载中" />
         </div>
       </div>
     </div>
@@ -236,11 +237,7 @@ function VipProductList({
               data-testid="vip-zone-footer"
             >
               {isLoadingMore && (
-                <span
-                  className="vip-zone__spinner vip-zone__spinner--small"
-                  role="progressbar"
-                  aria-label="加载更多"
-                />
+                <Spinner className="vip-zone__spinner vip-zone__spinner--small" label="加载更多" />
               )}
             </div>
           </>

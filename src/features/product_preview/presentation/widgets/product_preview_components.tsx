@@ -1,3 +1,4 @@
+import { Spinner } from "../../../../core/widgets/spinner";
 import { ProductPreviewHeader } from "./product_preview_header";
 import { ProductPreviewImagePlaceholder } from "./product_preview_image_placeholder";
 import "./product_preview_widgets.css";
@@ -35,7 +36,7 @@ export function ProductPreviewLoadingView() {
   return (
     <div className="product-preview__loading" aria-busy="true">
       <ProductPreviewImagePlaceholder />
-      <div className="product-preview__spinner" role="progressbar" aria-label="加载中" />
+      <Spinner className="product-preview__spinner" label="加载中" />
     </div>
   );
 }

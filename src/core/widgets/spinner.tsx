@@ -1,0 +1,22 @@
+import "./spinner.css";
+
+/**
+ * The turning ring of every loading state. Size and colours come from the caller's class as CSS
+ * variables (`--spinner-size`, `--spinner-thickness`, `--spinner-track`, `--spinner-color`, and
+ * `--spinner-gap` for one side of the ring, the track's colour unless set).
+ */
+export function Spinner({
+  label,
+  className,
+}: {
+  readonly label: string;
+  readonly className?: string;
+}) {
+  return (
+    <span
+      className={className === undefined ? "spinner" : `spinner ${className}`}
+      role="progressbar"
+      aria-label={label}
+    />
+  );
+}
