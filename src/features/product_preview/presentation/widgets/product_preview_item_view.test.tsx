@@ -35,10 +35,15 @@ const currentDot = () =>
   );
 
 /** One 3 s period and the 300 ms animation after it, frame by frame. */
-async function tick() {
+async function advance(ms: number) {
   await act(async () => {
-    await vi.advanceTimersByTimeAsync(3000 + 320);
+    await vi.advanceTimersByTimeAsync(ms);
   });
+}
+
+/** One auto-play period and the page animation after it. */
+async function tick() {
+  await advance(3000 + 320);
 }
 
 beforeEach(() => {
@@ -89,13 +94,9 @@ describe("ProductPreviewItemView", () => {
   it("auto-plays every 3 s, looping forward, while active", async () => {
     renderItem(urls(2));
     expect(currentDot()).toBe(0);
-    await act(async () => {
-      await vi.advanceTimersByTimeAsync(2900);
-    });
+    await advance(2900);
     expect(currentDot()).toBe(0);
-    await act(async () => {
-      await vi.advanceTimersByTimeAsync(420);
-    });
+    await advance(420);
     expect(currentDot()).toBe(1);
     await tick();
     expect(currentDot()).toBe(0);
@@ -105,38 +106,24 @@ describe("ProductPreviewItemView", () => {
     const { rerender } = renderItem(urls(2), false);
     await tick();
     expect(currentDot()).toBe(0);
-    await act(async () => {
-      await vi.advanceTimersByTimeAsync(1000);
-    });
+    await advance(1000);
     rerender({ isActive: true });
-    await act(async () => {
-      await vi.advanceTimersByTimeAsync(2900);
-    });
+    await advance(2900);
     expect(currentDot()).toBe(0);
-    await act(async () => {
-      await vi.advanceTimersByTimeAsync(420);
-    });
+    await advance(420);
     expect(currentDot()).toBe(1);
   });
 
   it("stops while the app is away and restarts a full period on return", async () => {
     renderItem(urls(2));
-    await act(async () => {
-      await vi.advanceTimersByTimeAsync(2000);
-    });
+    await advance(2000);
     act(() => appLifecycle.reportHostState("paused"));
-    await act(async () => {
-      await vi.advanceTimersByTimeAsync(10_000);
-    });
+    await advance(10_000);
     expect(currentDot()).toBe(0);
     act(() => appLifecycle.reportHostState("resumed"));
-    await act(async () => {
-      await vi.advanceTimersByTimeAsync(2900);
-    });
+    await advance(2900);
     expect(currentDot()).toBe(0);
-    await act(async () => {
-      await vi.advanceTimersByTimeAsync(420);
-    });
+    await advance(420);
     expect(currentDot()).toBe(1);
   });
 
@@ -152,17 +139,11 @@ describe("ProductPreviewItemView", () => {
 
   it("a new image list restarts the timer with a full period", async () => {
     const { rerender } = renderItem(urls(3));
-    await act(async () => {
-      await vi.advanceTimersByTimeAsync(2000);
-    });
+    await advance(2000);
     rerender({ item: ProductPreviewItem.fromMap({ productNo: "P1", images: urls(3) }) });
-    await act(async () => {
-      await vi.advanceTimersByTimeAsync(2900);
-    });
+    await advance(2900);
     expect(currentDot()).toBe(0);
-    await act(async () => {
-      await vi.advanceTimersByTimeAsync(420);
-    });
+    await advance(420);
     expect(currentDot()).toBe(1);
   });
 
@@ -196,9 +177,7 @@ describe("ProductPreviewItemView", () => {
 
   it("leaves no timer or frame behind when unmounted mid-animation", async () => {
     const { unmount } = renderItem(urls(2));
-    await act(async () => {
-      await vi.advanceTimersByTimeAsync(3100);
-    });
+    await advance(3100);
     unmount();
     expect(vi.getTimerCount()).toBe(0);
   });
