@@ -54,7 +54,12 @@ export default defineConfig({
         extends: true,
         test: {
           name: "unit",
-          include: ["src/**/*.test.{ts,tsx}", "sim/**/*.test.{ts,tsx}", "build/**/*.test.ts"],
+          include: [
+            "src/**/*.test.{ts,tsx}",
+            "sim/**/*.test.{ts,tsx}",
+            "build/**/*.test.ts",
+            "contract/**/*.test.ts",
+          ],
           environment: "happy-dom",
           setupFiles: ["./src/test_setup.ts"],
         },

@@ -61,6 +61,16 @@ describe("decodeEnvelope", () => {
       { kind: "hello", channels: ["a", "b"] },
     ],
     [
+      "a hello with the module's release",
+      { ...head, kind: "hello", channels: ["a"], moduleVersion: "1.2.0" },
+      { kind: "hello", channels: ["a"], moduleVersion: "1.2.0" },
+    ],
+    [
+      "a hello whose release is not text, read without it",
+      { ...head, kind: "hello", channels: ["a"], moduleVersion: 3 },
+      { kind: "hello", channels: ["a"] },
+    ],
+    [
       "a platform message with its fields beside the name",
       { ...head, kind: "platform", name: "insets", top: 44, left: 0 },
       { kind: "platform", name: "insets", fields: { top: 44, left: 0 } },

@@ -44,6 +44,11 @@ export interface CancelEnvelope {
 export interface HelloEnvelope {
   readonly kind: "hello";
   readonly channels: readonly string[];
+  /**
+   * The module's release, for the host's logs and its choice of behaviour. Optional and added
+   * after the first release: hosts that predate it ignore the unknown field.
+   */
+  readonly moduleVersion?: string;
 }
 
 /**
@@ -103,6 +108,7 @@ export function encodeEnvelope(envelope: Envelope): string {
       break;
     case "hello":
       wire = { ...head, channels: envelope.channels };
+      if (envelope.moduleVersion !== undefined) wire.moduleVersion = envelope.moduleVersion;
       break;
     case "platform":
       // Fields first, so that a field named like an envelope key cannot overwrite it.
@@ -187,7 +193,11 @@ export function decodeEnvelope(raw: unknown): Envelope | null {
     case "hello": {
       const { channels } = data;
       if (!Array.isArray(channels) || !channels.every((c) => typeof c === "string")) return null;
-      return { kind, channels: channels as string[] };
+      // A version of another type is left out rather than failing the whole announcement.
+      const { moduleVersion } = data;
+      return typeof moduleVersion === "string"
+        ? { kind, channels: channels as string[], moduleVersion }
+        : { kind, channels: channels as string[] };
     }
     case "platform": {
       const { name } = data;

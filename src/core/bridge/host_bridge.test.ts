@@ -9,6 +9,7 @@ import {
 } from "./host_channel_errors";
 import { awkwardPayloads } from "./testing/awkward_payloads";
 import { FakeHostTransport } from "./testing/fake_host_transport";
+import { version as packageVersion } from "../../../package.json";
 
 const channel = "vitrine/product_preview";
 
@@ -332,11 +333,13 @@ describe("what the host sends", () => {
 });
 
 describe("messages to the host", () => {
-  it("sends hello once with the channel names", () => {
+  it("sends hello once with the channel names and the module's release", () => {
     const { transport, bridge } = setUp();
     bridge.start(["a", "b"]);
     bridge.start(["c"]);
-    expect(transport.sent).toEqual([{ kind: "hello", channels: ["a", "b"] }]);
+    expect(transport.sent).toEqual([
+      { kind: "hello", channels: ["a", "b"], moduleVersion: packageVersion },
+    ]);
   });
 
   it("sends platform messages, and nothing at all without a host", () => {

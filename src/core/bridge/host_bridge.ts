@@ -14,6 +14,7 @@ import {
 } from "./host_channel_errors";
 import type { HostTransport } from "./host_transport";
 import type { InvokeOptions, MethodArgs, MethodCallHandler } from "./method_channel";
+import { moduleVersion } from "./module_version";
 
 /** The error code of our answer when a handler failed with anything but a `HostChannelError`. */
 export const moduleErrorCode = "MODULE_ERROR";
@@ -139,11 +140,14 @@ export class HostBridge {
     else this._handlers.set(channel, handler);
   }
 
-  /** Announces the module's channels to the host, once; the host answers with platform events. */
-  start(channels: readonly string[]): void {
+  /**
+   * Announces the module's channels and release to the host, once; the host answers with
+   * platform events.
+   */
+  start(channels: readonly string[], version: string = moduleVersion): void {
     if (this._helloSent) return;
     this._helloSent = true;
-    this._send({ kind: "hello", channels: [...channels] });
+    this._send({ kind: "hello", channels: [...channels], moduleVersion: version });
   }
 
   /** Listens to one platform message from the host; returns the removal. */

@@ -1,0 +1,99 @@
+import contractDocument from "./vitrine-host-contract.json";
+import { validateSchema, type Schema, type SchemaFault } from "./schema";
+
+// Typed access to contract/vitrine-host-contract.json, the one description of the host protocol
+// from which the host guide's tables, the simulator's answers and host-check.html are checked.
+
+export type ChannelId = "product_preview" | "video_interactions" | "vip_zone";
+
+/** What calling a method does at the host: "read" has no effect beyond its answer. */
+export type MethodEffect = "read" | "notify" | "visible";
+
+export interface InvalidExample {
+  readonly value: unknown;
+  /** The module's failure text for this value, where it fails with one. */
+  readonly error?: string;
+}
+
+export interface ModuleToHostMethod {
+  readonly effect: MethodEffect;
+  /** null: the call carries no arguments at all. */
+  readonly args: Schema | null;
+  readonly argsExamples?: readonly unknown[];
+  /** `{}` for a completion: any value, or none, is accepted and ignored. */
+  readonly result: Schema;
+  readonly examples?: readonly unknown[];
+  readonly invalid?: readonly InvalidExample[];
+}
+
+export interface HostToModuleMethod {
+  readonly args: Schema;
+  readonly answer: string;
+  readonly examples: readonly unknown[];
+  readonly invalid: readonly InvalidExample[];
+}
+
+export interface ChannelContract {
+  readonly suffix: string;
+  readonly route: string;
+  /** The module's time-out of every call on this channel; null waits without limit. */
+  readonly timeoutMs: number | null;
+  readonly moduleToHost: Readonly<Record<string, ModuleToHostMethod>>;
+  readonly hostToModule: Readonly<Record<string, HostToModuleMethod>>;
+}
+
+export type Direction = "moduleToHost" | "hostToModule" | "both";
+
+export interface EnvelopeContract {
+  readonly direction: Direction;
+  readonly schema: Schema;
+  readonly examples: readonly unknown[];
+}
+
+export interface PlatformMessageContract {
+  readonly direction: Exclude<Direction, "both">;
+  readonly meaning: string;
+  readonly fields: Schema;
+  readonly examples: readonly unknown[];
+  readonly invalid?: readonly InvalidExample[];
+}
+
+export interface ErrorCodeContract {
+  readonly code: string;
+  readonly sentBy: "host" | "module";
+  readonly meaning: string;
+  readonly outcome: Readonly<Record<ChannelId, string>>;
+}
+
+export interface BackendContract {
+  readonly method: string;
+  readonly requestHeaders: readonly { name: string; value: string; when: string }[];
+  readonly paths: readonly { path: string; base: string; channel: ChannelId; use: string }[];
+}
+
+export interface HostContract {
+  readonly namespace: string;
+  readonly protocolVersion: number;
+  readonly envelopes: Readonly<Record<string, EnvelopeContract>>;
+  readonly platformMessages: Readonly<Record<string, PlatformMessageContract>>;
+  readonly errorCodes: readonly ErrorCodeContract[];
+  readonly channels: Readonly<Record<ChannelId, ChannelContract>>;
+  readonly backend: BackendContract;
+  readonly $defs: Readonly<Record<string, Schema>>;
+}
+
+export const hostContract = contractDocument as unknown as HostContract;
+
+export const channelIds = Object.keys(hostContract.channels) as ChannelId[];
+
+/** Faults of `value` against `schema`, with the contract's "$defs" in reach. */
+export function validateAgainst(schema: Schema, value: unknown): SchemaFault[] {
+  return validateSchema(schema, value, hostContract);
+}
+
+/** A definition of "$defs" by name; throws for a name the contract lacks (a fault of ours). */
+export function definition(name: string): Schema {
+  const schema = hostContract.$defs[name];
+  if (!schema) throw new Error(`The host contract has no definition "${name}"`);
+  return schema;
+}
