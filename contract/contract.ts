@@ -46,6 +46,7 @@ export type Direction = "moduleToHost" | "hostToModule" | "both";
 
 export interface EnvelopeContract {
   readonly direction: Direction;
+  readonly meaning: string;
   readonly schema: Schema;
   readonly examples: readonly unknown[];
 }
