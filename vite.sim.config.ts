@@ -61,7 +61,11 @@ export default defineConfig({
     outDir: "dist-sim",
     target: "es2022",
     rollupOptions: {
-      input: { module: join(root, "index.html"), sim: join(root, "sim/index.html") },
+      input: {
+        module: join(root, "index.html"),
+        hostCheck: join(root, "host-check.html"),
+        sim: join(root, "sim/index.html"),
+      },
     },
   },
   server: { strictPort: false },

@@ -53,6 +53,8 @@ Object.assign(window, {
     state: () => store.state,
     closed: () => host.moduleClosed,
     statusBarStyle: () => host.statusBarStyle,
+    hostCheckReport: () => host.hostCheckReport,
+    triggerSessionChanged: () => host.triggerSessionChanged(),
     waitForHello: () => host.waitForHello(),
     setLifecycle: (state: string) => {
       store.update({ lifecycle: state });

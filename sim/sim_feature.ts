@@ -59,6 +59,11 @@ export interface SimFeature {
   readonly defaultSettings: Readonly<Record<string, unknown>>;
   readonly fields: readonly SimField[];
   readonly methods: Readonly<Record<string, SimMethodHandler>>;
+  /**
+   * The arguments of the host's "sessionChanged" call on this feature's channel; absent for a
+   * channel the host never calls. Returns undefined for a call without arguments.
+   */
+  readonly sessionChangedArgs?: (context: SimHostContext) => unknown;
   /** Mock Service Worker handlers of the feature's backend; read settings on every request. */
   backend(settings: () => Readonly<Record<string, unknown>>): RequestHandler[];
 }

@@ -20,6 +20,8 @@ export class SimHost {
   moduleClosed = false;
   statusBarStyle: string | null = null;
   helloSeen = false;
+  /** The last report host-check.html sent. */
+  hostCheckReport: unknown = null;
   private _seq = 0;
   private _counter = 0;
   private _frame: HTMLIFrameElement | null = null;
@@ -44,6 +46,7 @@ export class SimHost {
     this.moduleClosed = false;
     this.helloSeen = false;
     this.statusBarStyle = null;
+    this.hostCheckReport = null;
     this._pending.clear();
     this._changed();
   }
@@ -91,6 +94,22 @@ export class SimHost {
     });
   }
 
+  /** The host's "sessionChanged" on every channel it calls, as after a login at the host. */
+  async triggerSessionChanged(): Promise<void> {
+    await Promise.all(
+      this._features
+        .filter((feature) => feature.sessionChangedArgs)
+        .map((feature) => {
+          const args = feature.sessionChangedArgs!(this._contextFor(feature));
+          return this.callModule(
+            feature.channelSuffix,
+            "sessionChanged",
+            args as Readonly<Record<string, unknown>> | undefined,
+          );
+        }),
+    );
+  }
+
   note(text: string): void {
     this.notes.push({ time: Date.now(), text });
     this._changed();
@@ -122,6 +141,13 @@ export class SimHost {
         this.setInsets(this.state.insets);
         this.setLifecycle(this.state.lifecycle);
         for (const resolve of this._helloWaiters.splice(0)) resolve();
+        // The host check asks a tester to log in again; the simulated one does so shortly.
+        if (isHostCheckRoute(this.state.route)) {
+          setTimeout(() => {
+            this.note("The simulated tester logged in again: sessionChanged sent.");
+            void this.triggerSessionChanged();
+          }, hostCheckLoginDelayMs);
+        }
         break;
       case "platform":
         if (envelope.name === "close") {
@@ -129,6 +155,7 @@ export class SimHost {
           this.note("The host closed the module's screen.");
         }
         if (envelope.name === "statusBarStyle") this.statusBarStyle = String(envelope.style);
+        if (envelope.name === "hostCheckReport") this.hostCheckReport = envelope.report ?? null;
         this._changed();
         break;
       case "result":
@@ -215,6 +242,13 @@ export class SimHost {
   private _changed(): void {
     for (const listener of [...this._listeners]) listener();
   }
+}
+
+const hostCheckLoginDelayMs = 600;
+
+/** The simulator opens host-check.html in place of a screen for routes naming it. */
+export function isHostCheckRoute(route: string): boolean {
+  return route.startsWith("/host-check.html");
 }
 
 function sleep(ms: number): Promise<void> {

@@ -1,6 +1,6 @@
 import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from "react";
 import type { SimFeature } from "../sim_feature";
-import type { LoggedEnvelope, SimHost } from "../host/sim_host";
+import { isHostCheckRoute, type LoggedEnvelope, type SimHost } from "../host/sim_host";
 import type { BehaviourMode, MethodBehaviour } from "../host/sim_state";
 import type { SimStore } from "./sim_store";
 
@@ -51,7 +51,7 @@ export function SimulatorApp({ store, host, features }: Props) {
             ref={frame}
             className="sim__frame"
             title="Vitrine module"
-            src={`/index.html#${state.route}`}
+            src={isHostCheckRoute(state.route) ? state.route : `/index.html#${state.route}`}
             style={{ colorScheme: state.dark ? "dark" : "light" }}
           />
           {host.moduleClosed && (
@@ -78,6 +78,9 @@ export function SimulatorApp({ store, host, features }: Props) {
             ))}
             <button type="button" onClick={() => openRoute("/")}>
               Shell
+            </button>
+            <button type="button" onClick={() => openRoute("/host-check.html")}>
+              Host check
             </button>
           </div>
           <form
@@ -109,6 +112,9 @@ export function SimulatorApp({ store, host, features }: Props) {
             </label>
             <button type="button" onClick={() => setReloads((n) => n + 1)}>
               Reload module
+            </button>
+            <button type="button" onClick={() => void host.triggerSessionChanged()}>
+              Send sessionChanged
             </button>
           </div>
           <div className="sim__row" role="group" aria-label="Lifecycle">

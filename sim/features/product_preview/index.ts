@@ -192,5 +192,6 @@ export const productPreviewSimFeature: SimFeature = {
     },
     handleSessionExpired: noted(() => "The host handled the expired session (login again)."),
   },
+  sessionChangedArgs: (context) => sessionAnswer(settingsOf(context.settings()).session),
   backend,
 };

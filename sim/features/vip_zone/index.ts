@@ -197,5 +197,6 @@ export const vipZoneSimFeature: SimFeature = {
       return undefined;
     },
   },
+  sessionChangedArgs: () => undefined,
   backend,
 };

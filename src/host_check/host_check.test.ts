@@ -1,0 +1,103 @@
+import { describe, expect, it } from "vitest";
+import { hostContract, validateAgainst } from "../../contract/contract";
+import { awkwardPayloads } from "../core/bridge/testing/awkward_payloads";
+import { FakeHostTransport } from "../core/bridge/testing/fake_host_transport";
+import { HostCheck } from "./host_check";
+
+// Whatever the host answers, the run ends with a report that fits the contract and a named
+// failure for each answer the module could not use. (The browser tests drive whole hosts.)
+
+/** A host that answers every call with `value` and sends its platform messages after hello. */
+function hostAnswering(value: unknown): FakeHostTransport {
+  const transport = new FakeHostTransport();
+  const send = transport.send.bind(transport);
+  transport.send = (text: string) => {
+    send(text);
+    const envelope = JSON.parse(text) as Record<string, unknown>;
+    const reply = (fields: Record<string, unknown>) =>
+      queueMicrotask(() =>
+        transport.deliverRaw(JSON.stringify({ ns: "vitrine", v: 1, ...fields })),
+      );
+    if (envelope.kind === "hello") {
+      reply({ kind: "platform", name: "lifecycle", state: "resumed" });
+      reply({ kind: "platform", name: "insets", top: 0, right: 0, bottom: 0, left: 0 });
+    }
+    if (envelope.kind === "call") reply({ kind: "result", id: envelope.id, value });
+  };
+  return transport;
+}
+
+const structural: [string, unknown][] = [
+  ["nothing", undefined],
+  ["a list of maps", [{ customerBaseUrl: 1 }]],
+  ["a map with a prototype key", JSON.parse('{"__proto__": {"memberBaseUrl": "x"}}')],
+  ["deeply nested lists", JSON.parse("[".repeat(500) + "]".repeat(500))],
+];
+
+describe("HostCheck against answers of every shape", () => {
+  it.each([...awkwardPayloads, ...structural])(
+    "turns %s into failed checks and a valid report",
+    async (_label, value) => {
+      const check = new HostCheck({
+        transport: hostAnswering(value),
+        channelPrefix: "vitrine",
+        timeoutOverrideMs: 30,
+      });
+      const report = await check.run();
+      const reads = report.checks.filter((c) =>
+        ["getNetworkSession", "getProducts", "session"].some((m) => c.id.endsWith(`.${m}`)),
+      );
+      expect(reads).toHaveLength(4);
+      for (const read of reads) {
+        expect(read).toMatchObject({ status: "fail", fault: "shape", envelope: expect.anything() });
+      }
+      expect(report.passed).toBe(false);
+      const fields = { report };
+      expect(
+        validateAgainst(hostContract.platformMessages.hostCheckReport!.fields, fields),
+      ).toEqual([]);
+    },
+  );
+
+  it("passes a host that answers every read with the contract's first example", async () => {
+    const transport = new FakeHostTransport();
+    const send = transport.send.bind(transport);
+    transport.send = (text: string) => {
+      send(text);
+      const envelope = JSON.parse(text) as Record<string, unknown>;
+      const deliver = (fields: Record<string, unknown>) =>
+        queueMicrotask(() =>
+          transport.deliverRaw(JSON.stringify({ ns: "vitrine", v: 1, ...fields })),
+        );
+      if (envelope.kind === "hello") {
+        deliver({ kind: "platform", name: "lifecycle", state: "paused" });
+        deliver({ kind: "platform", name: "insets", top: 1, right: 2, bottom: 3, left: 4 });
+        for (const channel of ["vitrine/product_preview", "vitrine/vip_zone"]) {
+          deliver({
+            kind: "call",
+            id: `h:${channel}`,
+            channel,
+            method: "sessionChanged",
+            args: hostContract.channels.product_preview.hostToModule.sessionChanged!.examples[0],
+          });
+        }
+      }
+      if (envelope.kind === "call") {
+        const [, suffix] = String(envelope.channel).split("/");
+        const channel = hostContract.channels[suffix as "vip_zone"];
+        const value = channel.moduleToHost[String(envelope.method)]?.examples?.[0];
+        deliver({ kind: "result", id: envelope.id, value });
+      }
+    };
+    const report = await new HostCheck({
+      transport,
+      channelPrefix: "vitrine",
+      timeoutOverrideMs: 50,
+    }).run();
+    expect(report.checks.filter((c) => c.status === "fail")).toEqual([]);
+    expect(report.summary.pass).toBe(11);
+    // The report went to the host as one platform message.
+    const sent = transport.sentTexts.map((text) => JSON.parse(text));
+    expect(sent.filter((e) => e.name === "hostCheckReport")).toHaveLength(1);
+  });
+});
