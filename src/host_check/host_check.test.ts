@@ -101,3 +101,55 @@ describe("HostCheck against answers of every shape", () => {
     expect(sent.filter((e) => e.name === "hostCheckReport")).toHaveLength(1);
   });
 });
+
+describe("HostCheck naming a host's faults", () => {
+  /** A host that answers only the VIP zone's session, as `answer` says; platform as it should. */
+  function vipHost(
+    answer: (id: unknown, deliver: (fields: Record<string, unknown>) => void) => void,
+  ) {
+    const transport = new FakeHostTransport();
+    const send = transport.send.bind(transport);
+    const deliver = (fields: Record<string, unknown>) =>
+      queueMicrotask(() =>
+        transport.deliverRaw(JSON.stringify({ ns: "vitrine", v: 1, ...fields })),
+      );
+    transport.send = (text: string) => {
+      send(text);
+      const envelope = JSON.parse(text) as Record<string, unknown>;
+      if (envelope.kind === "hello") {
+        deliver({ kind: "platform", name: "lifecycle", state: "resumed" });
+        deliver({ kind: "platform", name: "insets", top: 0, right: 0, bottom: 0, left: 0 });
+      }
+      if (envelope.kind === "call" && envelope.method === "session") answer(envelope.id, deliver);
+    };
+    return transport;
+  }
+
+  it.each([
+    ["never answers", () => {}, "noAnswer", "no answer within 30 ms"],
+    [
+      "answers with an error",
+      (id: unknown, deliver: (f: Record<string, unknown>) => void) =>
+        deliver({ kind: "error", id, code: "SESSION_UNAVAILABLE", message: "later" }),
+      "error",
+      "the host answered error SESSION_UNAVAILABLE: later",
+    ],
+  ])("reports a host that %s", async (_label, answer, fault, detail) => {
+    const transport = vipHost(answer);
+    const check = new HostCheck({
+      transport,
+      channelPrefix: "vitrine",
+      channels: ["vip_zone"],
+      timeoutOverrideMs: 30,
+    });
+    const report = await check.run();
+    expect(report.checks.find((c) => c.id === "vip_zone.session")).toMatchObject({
+      status: "fail",
+      fault,
+      detail: expect.stringContaining(detail),
+    });
+    // Only the channel asked for is checked, and announced.
+    expect(report.checks.some((c) => c.id.startsWith("product_preview."))).toBe(false);
+    expect(transport.sentOfKind("hello")[0]?.channels).toEqual(["vitrine/vip_zone"]);
+  });
+});
