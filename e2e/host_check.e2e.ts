@@ -94,6 +94,7 @@ async function openBrokenHost(
       )
       .catch(() => {});
   const head = { ns: "vitrine", v: 1 };
+  let lateCallId: unknown = null;
   await page.exposeFunction("__hostPost", (text: string) => {
     const envelope = JSON.parse(text) as Record<string, unknown>;
     received.push(envelope);
@@ -122,9 +123,12 @@ async function openBrokenHost(
     if (kind === "platform" && envelope.name === "hostCheckReport") {
       resolveReport(envelope.report as Report);
     }
+    // Late: the answer comes only once the page has given up on the call and said so.
+    if (kind === "cancel" && id === lateCallId) {
+      void send({ ...head, kind: "result", id, value: { customerBaseUrl: "https://c.test/" } });
+    }
     if (kind !== "call") return;
-    const answer = (fields: Record<string, unknown>, delayMs = 0) =>
-      setTimeout(() => void send({ ...head, id, ...fields }), delayMs);
+    const answer = (fields: Record<string, unknown>) => void send({ ...head, id, ...fields });
     switch (`${String(channel)} ${String(method)}`) {
       case "vitrine/product_preview getNetworkSession":
         answer({ v: 2, kind: "result", value: { memberBaseUrl: "https://m.test/" } });
@@ -136,7 +140,7 @@ async function openBrokenHost(
         answer({ kind: "notImplemented" });
         break;
       case "vitrine/vip_zone session":
-        answer({ kind: "result", value: { customerBaseUrl: "https://c.test/" } }, 1500);
+        lateCallId = id;
         break;
       default:
         answer({ kind: "result" });
