@@ -4,6 +4,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from "node:net";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import {
+  HttpBodyTooLargeError,
   HttpCancelledError,
   HttpCancelToken,
   HttpConnectionError,
@@ -365,6 +366,166 @@ describe("ModuleHttpClient", () => {
         .catch((e: unknown) => e);
       expect(error).toBeInstanceOf(kind);
       if (error instanceof HttpTimeoutError) expect(error.phase).toBe("connect");
+    });
+  });
+
+  describe("redirects", () => {
+    // A second server stands for the host a hostile or broken backend points at.
+    let foreign: Server;
+    let foreignBase: string;
+    let foreignReceived: Received[] = [];
+
+    beforeAll(async () => {
+      foreign = createServer((req, res) => {
+        const chunks: Buffer[] = [];
+        req.on("data", (chunk: Buffer) => chunks.push(chunk));
+        req.on("end", () => {
+          foreignReceived.push({
+            path: req.url ?? "",
+            method: req.method ?? "",
+            headers: req.headers,
+            body: Buffer.concat(chunks).toString("utf8"),
+          });
+          res.writeHead(200, { "content-type": "application/json" });
+          res.end('{"errorCode":0,"success":true,"result":[]}');
+        });
+      });
+      await new Promise<void>((resolve) => foreign.listen(0, "127.0.0.1", resolve));
+      foreignBase = `http://127.0.0.1:${(foreign.address() as AddressInfo).port}`;
+    });
+
+    afterAll(async () => {
+      foreign.closeAllConnections();
+      await new Promise((resolve) => foreign.close(resolve));
+    });
+
+    beforeEach(() => {
+      foreignReceived = [];
+    });
+
+    it.each(
+      [301, 302, 303, 307, 308].flatMap((status) => [
+        [status, true],
+        [status, false],
+      ]),
+    )(
+      "a %i is handed back as itself and its Location is never asked (bodies: %s)",
+      async (status, withBody) => {
+        const redirecting = createServer((req, res) => {
+          req.resume();
+          req.on("end", () => {
+            res.writeHead(status, {
+              location: `${foreignBase}/member/api/member/follow`,
+              ...(withBody ? { "content-type": "application/json" } : {}),
+            });
+            res.end(withBody ? '{"errorCode":0,"success":true}' : undefined);
+          });
+        });
+        await new Promise<void>((resolve) => redirecting.listen(0, "127.0.0.1", resolve));
+        const url = `http://127.0.0.1:${(redirecting.address() as AddressInfo).port}/follow`;
+        // 307 and 308 would resend the request body to the Location, 301 to 303 would not.
+        const body = withBody ? { productNo: "P1" } : undefined;
+        try {
+          const client = ModuleHttpClient.create();
+          const response = await client.post(url, body, {
+            headers: { token: "secret-token" },
+            validateStatus: acceptAll,
+          });
+          expect(response.status).toBe(status);
+          // With the default status check the redirect fails like any other non-success.
+          await expect(
+            client.post(url, body, { headers: { token: "secret-token" } }),
+          ).rejects.toBeInstanceOf(HttpStatusError);
+          await sleep(50);
+          expect(foreignReceived).toEqual([]);
+        } finally {
+          redirecting.closeAllConnections();
+          await new Promise((resolve) => redirecting.close(resolve));
+        }
+      },
+    );
+  });
+
+  describe("reply body limit", () => {
+    let big: Server;
+    let bigBase: string;
+    let sentBytes = 0;
+    let closedEarly: Promise<void>;
+
+    beforeAll(async () => {
+      big = createServer((req, res) => {
+        req.resume();
+        req.on("end", () => {
+          let markClosed!: () => void;
+          closedEarly = new Promise((resolve) => (markClosed = resolve));
+          res.on("close", markClosed);
+          if (req.url === "/announced") {
+            // A head that promises 50 MB, and only a first piece of it.
+            res.writeHead(200, {
+              "content-type": "application/json",
+              "content-length": String(50 * 1024 * 1024),
+            });
+            res.write('{"pad":"');
+            return;
+          }
+          // A body that keeps growing, 64 KiB at a time, with no length announced.
+          res.writeHead(200, { "content-type": "application/json" });
+          res.write('{"pad":"');
+          const piece = "x".repeat(64 * 1024);
+          const pump = () => {
+            if (res.destroyed || sentBytes > 64 * 1024 * 1024) return;
+            sentBytes += piece.length;
+            if (res.write(piece)) setImmediate(pump);
+            else res.once("drain", pump);
+          };
+          pump();
+        });
+      });
+      await new Promise<void>((resolve) => big.listen(0, "127.0.0.1", resolve));
+      bigBase = `http://127.0.0.1:${(big.address() as AddressInfo).port}`;
+    });
+
+    afterAll(async () => {
+      big.closeAllConnections();
+      await new Promise((resolve) => big.close(resolve));
+    });
+
+    beforeEach(() => {
+      sentBytes = 0;
+    });
+
+    it.each([
+      ["a body that grows past the limit", "/growing"],
+      ["a body whose announced length is past the limit", "/announced"],
+    ])("%s stops the read and fails with the reply's status", async (_name, path) => {
+      const client = ModuleHttpClient.create({ maxBodyBytes: 256 * 1024 });
+      const error = await client
+        .post(`${bigBase}${path}`, {}, { validateStatus: acceptAll })
+        .catch((e: unknown) => e);
+      expect(error).toBeInstanceOf(HttpBodyTooLargeError);
+      expect(error).toMatchObject({ status: 200, maxBodyBytes: 256 * 1024 });
+      // The connection is given up, not drained: the server stops well short of its 64 MiB.
+      await closedEarly;
+      expect(sentBytes).toBeLessThan(16 * 1024 * 1024);
+    });
+
+    it("reads a body just under the limit", async () => {
+      const client = ModuleHttpClient.create({ maxBodyBytes: 1024 });
+      const text = JSON.stringify({ pad: "y".repeat(1000) });
+      expect(Buffer.byteLength(text)).toBeLessThanOrEqual(1024);
+      const response = await client.post(`${base}/reply`, {
+        contentType: "application/json",
+        bodyBase64: base64(text),
+        pieces: [300, 300, 300],
+      });
+      expect(response.data).toEqual({ pad: "y".repeat(1000) });
+    });
+
+    it("the default limit is 4 MiB", async () => {
+      const error = await ModuleHttpClient.create()
+        .post(`${bigBase}/growing`, {}, { validateStatus: acceptAll })
+        .catch((e: unknown) => e);
+      expect(error).toMatchObject({ maxBodyBytes: 4 * 1024 * 1024 });
     });
   });
 });

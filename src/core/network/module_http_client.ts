@@ -23,6 +23,8 @@ export interface HttpClient {
 export interface ModuleHttpClientOptions {
   /** Each of the time-outs; the product keeps 30 s, tests shorten it. */
   readonly timeoutMs?: number;
+  /** The largest reply body read, in bytes; 4 MiB unless given. */
+  readonly maxBodyBytes?: number;
 }
 
 /** Stops a request from outside; one token may serve several requests. */
@@ -79,6 +81,20 @@ export class HttpConnectionError extends Error {
   }
 }
 
+/**
+ * The reply's body is larger than the client reads (announced or counted); the read was stopped
+ * there. `status` is the reply's, so a caller can still judge the status alone.
+ */
+export class HttpBodyTooLargeError extends Error {
+  override readonly name = "HttpBodyTooLargeError";
+  constructor(
+    readonly status: number,
+    readonly maxBodyBytes: number,
+  ) {
+    super(`HTTP reply body larger than ${maxBodyBytes} bytes`);
+  }
+}
+
 /** The reply arrived but the request's status check refused its status. */
 export class HttpStatusError extends Error {
   override readonly name = "HttpStatusError";
@@ -88,6 +104,8 @@ export class HttpStatusError extends Error {
 }
 
 const defaultTimeoutMs = 30_000;
+/** Far above any page of products or videos; a reply beyond it is broken or hostile. */
+export const defaultMaxBodyBytes = 4 * 1024 * 1024;
 
 const acceptSuccess = (status: number): boolean => status >= 200 && status <= 299;
 
@@ -96,16 +114,24 @@ export class ModuleHttpClient {
   private constructor() {}
 
   static create(options?: ModuleHttpClientOptions): HttpClient {
-    return new FetchHttpClient(options?.timeoutMs ?? defaultTimeoutMs);
+    return new FetchHttpClient(
+      options?.timeoutMs ?? defaultTimeoutMs,
+      options?.maxBodyBytes ?? defaultMaxBodyBytes,
+    );
   }
 }
 
 // Why a request stopped when we stopped it; fetch itself reports every abort alike.
 type StopCause =
-  { readonly kind: "timeout" } | { readonly kind: "cancel"; readonly reason: unknown };
+  | { readonly kind: "timeout" }
+  | { readonly kind: "cancel"; readonly reason: unknown }
+  | { readonly kind: "tooLarge"; readonly status: number };
 
 class FetchHttpClient implements HttpClient {
-  constructor(private readonly _timeoutMs: number) {}
+  constructor(
+    private readonly _timeoutMs: number,
+    private readonly _maxBodyBytes: number,
+  ) {}
 
   async post(url: string, body: unknown, options?: HttpRequestOptions): Promise<HttpResponse> {
     const token = options?.cancelToken;
@@ -144,12 +170,22 @@ class FetchHttpClient implements HttpClient {
         headers,
         body: payload,
         signal: controller.signal,
+        // Never followed: the session's token and the body would go with the request to wherever
+        // the Location names. A 3xx comes back as itself; a browser hides it behind an opaque
+        // redirect, which comes back as status 0. Neither is a success to any status check.
+        redirect: "manual",
       });
       // The head is in: the body gets a fresh limit, however long the head took.
       armTimer();
-      const text = await readBody(reply, controller.signal, armTimer);
+      const status = reply.type === "opaqueredirect" ? 0 : reply.status;
+      const text = await readBody(reply, controller.signal, armTimer, (received) => {
+        if (received > this._maxBodyBytes) {
+          stop ??= { kind: "tooLarge", status };
+          controller.abort();
+        }
+      });
       const response: HttpResponse = {
-        status: reply.status,
+        status,
         data: decodeBody(reply.headers.get("content-type"), text),
         headers: reply.headers,
       };
@@ -161,6 +197,8 @@ class FetchHttpClient implements HttpClient {
       const cause = stop as StopCause | null;
       if (cause?.kind === "timeout") throw new HttpTimeoutError("receive", this._timeoutMs);
       if (cause?.kind === "cancel") throw new HttpCancelledError(cause.reason);
+      if (cause?.kind === "tooLarge")
+        throw new HttpBodyTooLargeError(cause.status, this._maxBodyBytes);
       if (error instanceof HttpStatusError) throw error;
       if (isConnectTimeout(error)) throw new HttpTimeoutError("connect", this._timeoutMs);
       if (error instanceof TypeError) {
@@ -199,25 +237,41 @@ function absoluteHttpUrl(url: string): URL {
   return parsed;
 }
 
-/** Reads the whole body as text, re-arming the time limit at every chunk. */
+/**
+ * Reads the whole body as text, re-arming the time limit at every chunk. `onSize` hears the
+ * announced length first and then the bytes counted so far; it stops the read by aborting.
+ */
 async function readBody(
   reply: Response,
   signal: AbortSignal,
   onChunk: () => void,
+  onSize: (bytes: number) => void,
 ): Promise<string> {
   if (reply.body === null) return "";
+  // A length announced beyond the limit is refused before a byte of the body is read.
+  const announced = Number(reply.headers.get("content-length") ?? "");
+  if (Number.isFinite(announced)) onSize(announced);
   const reader = reply.body.getReader();
   const decoder = new TextDecoder(charsetOf(reply.headers.get("content-type")));
   let text = "";
+  let received = 0;
   try {
     for (;;) {
+      if (signal.aborted) throw new TypeError("aborted");
       const chunk = await reader.read();
       if (signal.aborted) throw new TypeError("aborted");
       if (chunk.done) break;
+      received += chunk.value.byteLength;
+      onSize(received);
+      if (signal.aborted) throw new TypeError("aborted");
       onChunk();
       // Streaming decode: a character split between two chunks must not turn into two U+FFFDs.
       text += decoder.decode(chunk.value, { stream: true });
     }
+  } catch (error) {
+    // Stops the transfer, not only our reading of it: the socket must not go on filling memory.
+    reader.cancel().catch(() => {});
+    throw error;
   } finally {
     reader.releaseLock();
   }
