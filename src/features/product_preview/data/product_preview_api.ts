@@ -1,13 +1,11 @@
 import {
-  isSessionExpiredErrorCode,
-  isSessionExpiredStatus,
-  isSuccessStatus,
-} from "../../../core/backend/session_expiry";
-import {
-  HttpCancelToken,
-  type HttpClient,
-  type HttpResponse,
-} from "../../../core/network/module_http_client";
+  backendUrl,
+  callBackend,
+  type BackendPolicy,
+  type JsonMap,
+} from "../../../core/backend/backend_call";
+import { HttpCancelToken, type HttpClient } from "../../../core/network/module_http_client";
+import { parseWholeNumber } from "../../../core/utils/whole_number";
 import type { ProductPreviewItem } from "../domain/product_preview_item";
 import type { ProductPreviewBridgeService } from "./product_preview_bridge_service";
 import { ProductPreviewFormatError } from "./product_preview_format_error";
@@ -34,11 +32,28 @@ export class ProductPreviewApiException extends Error {
 
 export const productPreviewDisposedReason = "product preview page disposed";
 
-/** A scheme followed by "//" and a non-empty authority, as an absolute URI with a host has. */
-const hasUriAuthority = /^[A-Za-z][A-Za-z0-9+.-]*:\/\/[^/?#]/;
-/** White space, control characters and "\": never part of a URI, silently fixed by `URL`. */
-// eslint-disable-next-line no-control-regex
-const repairedByUrlParser = /[\u0000-\u0020\u007f\\]/;
+/**
+ * How the member service's replies read: a numeric or textual "errorCode" decides alone;
+ * "success" counts only without one.
+ */
+function readErrorCode(body: Readonly<JsonMap>): number {
+  const errorCode = body["errorCode"];
+  if (typeof errorCode === "number") return Math.trunc(errorCode) + 0;
+  if (typeof errorCode === "string") return parseWholeNumber(errorCode) ?? -1;
+  return body["success"] === true ? 0 : -1;
+}
+
+/** The favourite API's reading of the member service: https only, under an "/api/" path. */
+export const productPreviewBackendPolicy: BackendPolicy = {
+  baseUrl: { schemes: ["https"], pathSuffix: "/api/" },
+  invalidBaseUrl: (memberBaseUrl) =>
+    new ProductPreviewFormatError(`invalid memberBaseUrl: ${memberBaseUrl}`),
+  readErrorCode,
+  sessionExpired: () => new ProductPreviewSessionExpiredException(),
+  httpFailure: () => new ProductPreviewHttpException(),
+  notAMap: () => new ProductPreviewFormatError("product preview response must be a Map"),
+  businessFailure: () => new ProductPreviewApiException(),
+};
 
 /**
  * The address of a favourite change: the member base URL (with a "/" appended when missing)
@@ -46,27 +61,11 @@ const repairedByUrlParser = /[\u0000-\u0020\u007f\\]/;
  * against it, so the result holds the "api" segment twice.
  */
 export function productPreviewFavoriteUri(memberBaseUrl: string, favorite: boolean): URL {
-  const base = memberBaseUrl.endsWith("/") ? memberBaseUrl : `${memberBaseUrl}/`;
-  let parsed: URL | null = null;
-  // The browser's URL parser repairs what a URI parser refuses: it strips white space, turns "\"
-  // into "/" and finds a host in "https:host" or "https:///host". The token must only go to a
-  // host that the text itself names, so such text is refused before it is parsed.
-  if (hasUriAuthority.test(base) && !repairedByUrlParser.test(base)) {
-    try {
-      parsed = new URL(base);
-    } catch {
-      parsed = null;
-    }
-  }
-  if (
-    parsed === null ||
-    parsed.protocol !== "https:" ||
-    parsed.hostname.length === 0 ||
-    !parsed.pathname.endsWith("/api/")
-  ) {
-    throw new ProductPreviewFormatError(`invalid memberBaseUrl: ${memberBaseUrl}`);
-  }
-  return new URL(favorite ? "member/api/member/follow" : "member/api/member/unFollow", parsed);
+  return backendUrl(productPreviewBackendPolicy, memberBaseUrl, favoritePath(favorite));
+}
+
+function favoritePath(favorite: boolean): string {
+  return favorite ? "member/api/member/follow" : "member/api/member/unFollow";
 }
 
 /** Writes favourite changes to the member service and classifies every reply. */
@@ -89,23 +88,21 @@ export class ProductPreviewApi {
         await this._bridge.openLogin();
         throw new ProductPreviewLoginRequiredException();
       }
-      const url = productPreviewFavoriteUri(session.memberBaseUrl, favorite);
-      const headers: Record<string, string> = { token: session.token };
-      if (session.ua.length > 0) headers["ua"] = session.ua;
-      const body = {
-        associationsType: 2,
-        productNo: item.productNo,
-        fromId: session.userId,
-        toId: item.shopId,
-        scene: 2,
-      };
-      // A handle cancelled while the session was asked for fails here without sending.
-      const response = await this._client.post(url.href, body, {
-        headers,
-        validateStatus: () => true,
+      // A handle cancelled while the session was asked for fails in the client without sending.
+      await callBackend(this._client, productPreviewBackendPolicy, {
+        session,
+        baseUrl: session.memberBaseUrl,
+        path: favoritePath(favorite),
+        body: {
+          associationsType: 2,
+          productNo: item.productNo,
+          fromId: session.userId,
+          toId: item.shopId,
+          scene: 2,
+        },
         cancelToken,
+        onSessionExpired: () => this._bridge.handleSessionExpired(),
       });
-      await this._throwIfRequestFailed(response);
       return favorite;
     } finally {
       if (this._pendingFavoriteCancelToken === cancelToken) {
@@ -123,43 +120,4 @@ export class ProductPreviewApi {
     // The handle stays; the cancelled request's own completion clears it.
     this._pendingFavoriteCancelToken?.cancel(productPreviewDisposedReason);
   }
-
-  private async _throwIfRequestFailed(response: HttpResponse): Promise<void> {
-    const status: unknown = response.status;
-    if (typeof status === "number" && isSessionExpiredStatus(status)) {
-      await this._bridge.handleSessionExpired();
-      throw new ProductPreviewSessionExpiredException();
-    }
-    if (typeof status === "number" && isSuccessStatus(status)) {
-      await this._throwIfBusinessFailed(response.data);
-      return;
-    }
-    throw new ProductPreviewHttpException();
-  }
-
-  private async _throwIfBusinessFailed(data: unknown): Promise<void> {
-    if (typeof data !== "object" || data === null || Array.isArray(data)) {
-      throw new ProductPreviewFormatError("product preview response must be a Map");
-    }
-    const code = this._readErrorCode(data as Readonly<Record<string, unknown>>);
-    if (code === 0) return;
-    if (isSessionExpiredErrorCode(code)) {
-      await this._bridge.handleSessionExpired();
-      throw new ProductPreviewSessionExpiredException();
-    }
-    throw new ProductPreviewApiException();
-  }
-
-  /** A numeric or textual "errorCode" decides alone; "success" counts only without one. */
-  private _readErrorCode(body: Readonly<Record<string, unknown>>): number {
-    const errorCode = body["errorCode"];
-    if (typeof errorCode === "number") return Math.trunc(errorCode) + 0;
-    if (typeof errorCode === "string") return parseIntegerText(errorCode) ?? -1;
-    return body["success"] === true ? 0 : -1;
-  }
-}
-
-/** A whole decimal number with an optional sign, nothing around it; else null. */
-function parseIntegerText(text: string): number | null {
-  return /^[+-]?\d+$/.test(text) ? Number(text) + 0 : null;
 }

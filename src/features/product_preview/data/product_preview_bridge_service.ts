@@ -1,3 +1,4 @@
+import { isPlainMap } from "../../../core/bridge/envelope";
 import { bridgeChannelPrefix } from "../../../core/config";
 import { HostChannel } from "../../../core/bridge/host_channel";
 import { HostChannelError } from "../../../core/bridge/host_channel_errors";
@@ -47,7 +48,8 @@ export class ProductPreviewBridgeService {
 
   async getProducts(): Promise<ProductPreviewPayload> {
     const answer = await this._invoke("getProducts");
-    if (!isMap(answer)) throw new ProductPreviewFormatError("getProducts payload must be a Map");
+    if (!isPlainMap(answer))
+      throw new ProductPreviewFormatError("getProducts payload must be a Map");
     const map: HostMap = { ...answer };
     const rawItems = map["items"];
     if (!Array.isArray(rawItems)) {
@@ -59,7 +61,7 @@ export class ProductPreviewBridgeService {
     }
     const items: ProductPreviewItem[] = [];
     for (const element of rawItems as unknown[]) {
-      if (!isMap(element)) continue;
+      if (!isPlainMap(element)) continue;
       // Every element is read, also past the 200th: a malformed one further down fails the list
       // the same way wherever it stands.
       const item = ProductPreviewItem.fromMap({ ...element });
@@ -122,7 +124,8 @@ export class ProductPreviewBridgeService {
   }
 
   private _parseNetworkSession(value: unknown): ProductPreviewNetworkSession {
-    if (!isMap(value)) throw new ProductPreviewFormatError("network session payload must be a Map");
+    if (!isPlainMap(value))
+      throw new ProductPreviewFormatError("network session payload must be a Map");
     const map: HostMap = { ...value };
     const memberBaseUrl = map["memberBaseUrl"];
     if (typeof memberBaseUrl !== "string" || memberBaseUrl.length === 0) {
@@ -139,10 +142,6 @@ export class ProductPreviewBridgeService {
   private _invoke(method: string, args?: HostMap): Promise<unknown> {
     return this._channel.invokeMethod(method, args, { timeoutMs: this.callTimeout });
   }
-}
-
-function isMap(value: unknown): value is HostMap {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
 /** Text, or empty for absent and null; any other type is a type failure. */

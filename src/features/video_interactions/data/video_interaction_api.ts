@@ -1,14 +1,16 @@
 import {
-  isSessionExpiredErrorCode,
-  isSessionExpiredStatus,
-  isSuccessStatus,
-} from "../../../core/backend/session_expiry";
+  backendUrl,
+  callBackend,
+  type BackendPolicy,
+  type JsonMap,
+} from "../../../core/backend/backend_call";
+import { isPlainMap } from "../../../core/bridge/envelope";
 import {
   HttpCancelToken,
   HttpCancelledError,
   type HttpClient,
-  type HttpResponse,
 } from "../../../core/network/module_http_client";
+import { parseWholeNumber } from "../../../core/utils/whole_number";
 import type { VideoInteractionEntry } from "../domain/video_interaction_item";
 import { VideoInteractionBridgeService } from "./video_interaction_bridge_service";
 import { VideoInteractionFormatError } from "./video_interaction_format_error";
@@ -38,22 +40,39 @@ export const videoInteractionPageSize = 18;
 
 const listPath = "customer/discover/interaction/myList";
 const disposedReason = "video interaction page disposed";
-const wholeNumberPattern = /^[+-]?[0-9]+$/;
+
+/**
+ * How the customer service's list replies read. "success" true with a "result" wins over any
+ * code; a list "result" passes without "success" or "errorCode".
+ */
+function readErrorCode(envelope: Readonly<JsonMap>): number {
+  const success = envelope.success === true;
+  if (success && Object.hasOwn(envelope, "result")) return 0;
+  const errorCode = envelope.errorCode;
+  if (typeof errorCode === "number") {
+    return Number.isFinite(errorCode) ? Math.trunc(errorCode) + 0 : -1;
+  }
+  if (typeof errorCode === "string") return parseWholeNumber(errorCode) ?? -1;
+  if (success) return 0;
+  if (Array.isArray(envelope.result)) return 0;
+  return -1;
+}
+
+/** The video API's reading of the customer service: any scheme with a host. */
+export const videoInteractionBackendPolicy: BackendPolicy = {
+  baseUrl: {},
+  invalidBaseUrl: (baseUrl) =>
+    new VideoInteractionFormatError(`invalid customerBaseUrl: ${baseUrl}`),
+  readErrorCode,
+  sessionExpired: () => new VideoInteractionSessionExpiredException(),
+  httpFailure: () => new VideoInteractionHttpException(),
+  notAMap: () => new VideoInteractionFormatError("video interaction response must be a Map"),
+  businessFailure: () => new VideoInteractionApiException(),
+};
 
 /** The absolute URL of `path` under the host's base URL, which is treated as a directory. */
 export function videoInteractionApiUri(baseUrl: string, path: string): URL {
-  const directory = baseUrl.endsWith("/") ? baseUrl : `${baseUrl}/`;
-  let base: URL;
-  try {
-    base = new URL(directory);
-  } catch {
-    throw new VideoInteractionFormatError(`invalid customerBaseUrl: ${baseUrl}`);
-  }
-  if (base.protocol === ":" || base.protocol === "" || base.hostname === "") {
-    throw new VideoInteractionFormatError(`invalid customerBaseUrl: ${baseUrl}`);
-  }
-  // Relative resolution appends to the base's path and drops its query and fragment.
-  return new URL(path, base);
+  return backendUrl(videoInteractionBackendPolicy, baseUrl, path);
 }
 
 export function videoInteractionListUri(baseUrl: string): URL {
@@ -72,36 +91,40 @@ export class VideoInteractionApi {
     private readonly _bridgeService: VideoInteractionBridgeService = new VideoInteractionBridgeService(),
   ) {}
 
-  /** The page's entry objects in the backend's order; other elements of the list are dropped. */
-  async loadList(pageNum: number, type: number): Promise<VideoInteractionEntry[]> {
+  /**
+   * The page's entry objects in the backend's order; other elements of the list are dropped.
+   * `cancelToken`, when given, is the caller's handle on this one call (a newer load supersedes
+   * it); the screen's disposal cancels it as well.
+   */
+  async loadList(
+    pageNum: number,
+    type: number,
+    cancelToken: HttpCancelToken = new HttpCancelToken(),
+  ): Promise<VideoInteractionEntry[]> {
     const cancellationsAtStart = this._cancellations;
     const session = await this._bridgeService.getNetworkSession();
     // Cancelled while the host answered: neither a request nor a login screen for a closed list.
     if (this._cancellations !== cancellationsAtStart) throw new HttpCancelledError(disposedReason);
+    if (cancelToken.isCancelled) throw new HttpCancelledError(cancelToken.reason);
     if (session.token === "") {
       await this._bridgeService.openLogin();
       throw new VideoInteractionLoginRequiredException();
     }
-    const cancelToken = new HttpCancelToken();
     this._pendingRequest = cancelToken;
     try {
-      const url = videoInteractionListUri(session.customerBaseUrl);
-      const headers: Record<string, string> = { token: session.token };
-      if (session.ua !== "") headers.ua = session.ua;
-      const response = await this._httpClient.post(
-        url.href,
-        { type, pageNum, pageSize: videoInteractionPageSize },
-        // Every status comes back as a reply: this class judges them itself.
-        { headers, validateStatus: () => true, cancelToken },
-      );
-      try {
-        return this._parseList(response);
-      } catch (error) {
-        if (error instanceof VideoInteractionSessionExpiredException) {
-          await this._bridgeService.openLogin();
-        }
-        throw error;
+      const envelope = await callBackend(this._httpClient, videoInteractionBackendPolicy, {
+        session,
+        baseUrl: session.customerBaseUrl,
+        path: listPath,
+        body: { type, pageNum, pageSize: videoInteractionPageSize },
+        cancelToken,
+        onSessionExpired: () => this._bridgeService.openLogin(),
+      });
+      const result = envelope.result;
+      if (!Array.isArray(result)) {
+        throw new VideoInteractionFormatError("video interaction result must be a List");
       }
+      return (result as unknown[]).filter(isPlainMap).map((entry) => ({ ...entry }));
     } finally {
       // A newer request may have replaced the handle meanwhile; its handle stays.
       if (this._pendingRequest === cancelToken) this._pendingRequest = null;
@@ -122,55 +145,4 @@ export class VideoInteractionApi {
   async close(): Promise<void> {
     await this._bridgeService.close();
   }
-
-  private _parseList(response: HttpResponse): VideoInteractionEntry[] {
-    const envelope = this._parseBody(response);
-    const result = envelope.result;
-    if (!Array.isArray(result)) {
-      throw new VideoInteractionFormatError("video interaction result must be a List");
-    }
-    return (result as unknown[]).filter(isMap).map((entry) => ({ ...entry }));
-  }
-
-  private _parseBody(response: HttpResponse): Record<string, unknown> {
-    checkStatus(response);
-    const body = response.data;
-    if (!isMap(body)) {
-      throw new VideoInteractionFormatError("video interaction response must be a Map");
-    }
-    const envelope = { ...body };
-    const code = this._readErrorCode(envelope);
-    if (isSessionExpiredErrorCode(code)) throw new VideoInteractionSessionExpiredException();
-    if (code !== 0) throw new VideoInteractionApiException();
-    return envelope;
-  }
-
-  private _readErrorCode(envelope: Readonly<Record<string, unknown>>): number {
-    const success = envelope.success === true;
-    if (success && Object.hasOwn(envelope, "result")) return 0;
-    const errorCode = envelope.errorCode;
-    if (typeof errorCode === "number") {
-      return Number.isFinite(errorCode) ? Math.trunc(errorCode) + 0 : -1;
-    }
-    if (typeof errorCode === "string") {
-      return wholeNumberPattern.test(errorCode) ? Number(errorCode) + 0 : -1;
-    }
-    if (success) return 0;
-    if (Array.isArray(envelope.result)) return 0;
-    return -1;
-  }
-}
-
-function checkStatus(response: HttpResponse): void {
-  const status: unknown = response.status;
-  if (typeof status === "number" && isSessionExpiredStatus(status)) {
-    throw new VideoInteractionSessionExpiredException();
-  }
-  if (typeof status !== "number" || !isSuccessStatus(status)) {
-    throw new VideoInteractionHttpException();
-  }
-}
-
-function isMap(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
 }

@@ -1,8 +1,7 @@
+import { parseWholeNumber } from "../../../core/utils/whole_number";
 import { VideoInteractionItem } from "../domain/video_interaction_item";
 import { VideoInteractionPage } from "../domain/video_interaction_page";
 import type { VideoInteractionApi } from "./video_interaction_api";
-
-const wholeNumberPattern = /^[+-]?[0-9]+$/;
 
 /** What the repository needs of the API; tests hand in a table of pages instead. */
 export type VideoInteractionListSource = Pick<
@@ -38,7 +37,7 @@ export class VideoInteractionRepository {
   // interaction type of the request.
   private _isShortVideo(value: unknown): boolean {
     if (typeof value === "number") return Math.trunc(value) === 2;
-    if (typeof value === "string") return wholeNumberPattern.test(value) && Number(value) === 2;
+    if (typeof value === "string") return parseWholeNumber(value) === 2;
     return false;
   }
 }

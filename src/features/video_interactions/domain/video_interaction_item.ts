@@ -1,3 +1,5 @@
+import { parseWholeNumber } from "../../../core/utils/whole_number";
+import { isPlainMap } from "../../../core/bridge/envelope";
 /** A JSON object as the backend sends it: text keys, values of any kind. */
 export type VideoInteractionEntry = Readonly<Record<string, unknown>>;
 
@@ -28,9 +30,6 @@ const publisherObjectKeys = [
 const shareDataKeys = ["shareData", "share_data", "shareInfo", "share_info"] as const;
 
 const shareVisibleKeys = ["ifNeedShow", "needShow", "isNeedShow"] as const;
-
-/** Whole decimal numbers only: "720" and "-5" count, "720.0", "0x10" and "" do not. */
-const wholeNumberPattern = /^[+-]?[0-9]+$/;
 
 // Backend integers are 64-bit; a text that spells a larger number does not parse as one.
 const int64Limit = 2 ** 63;
@@ -103,10 +102,6 @@ function hasValue(value: unknown): boolean {
   return value !== undefined && value !== null;
 }
 
-function isMap(value: unknown): value is JsonMap {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
 // Own keys only: an entry's "constructor" or "toString" must not come from Object.prototype.
 function read(map: JsonMap, key: string): unknown {
   return Object.hasOwn(map, key) ? map[key] : undefined;
@@ -133,10 +128,9 @@ function _int(value: unknown): number {
     // `+ 0` turns a truncated -0 into 0.
     return Math.trunc(value) + 0;
   }
-  if (typeof value === "string" && wholeNumberPattern.test(value)) {
-    const parsed = Number(value);
-    return Math.abs(parsed) < int64Limit ? parsed + 0 : 0;
-  }
+  // Whole decimal numbers only: "720" and "-5" count, "720.0", "0x10" and "" do not.
+  const parsed = typeof value === "string" ? parseWholeNumber(value) : null;
+  if (parsed !== null) return Math.abs(parsed) < int64Limit ? parsed : 0;
   return 0;
 }
 
@@ -148,7 +142,7 @@ function _bool(value: unknown): boolean {
 }
 
 function _map(value: unknown): JsonMap {
-  return isMap(value) ? { ...value } : {};
+  return isPlainMap(value) ? { ...value } : {};
 }
 
 function _firstInt(map: JsonMap, keys: readonly string[]): number {
@@ -199,7 +193,7 @@ function _decodeMedia(text: string): unknown[] {
 function _firstMedia(value: unknown): JsonMap {
   const list: readonly unknown[] =
     typeof value === "string" ? _decodeMedia(value) : Array.isArray(value) ? value : [];
-  const first = list.find(isMap);
+  const first = list.find(isPlainMap);
   return first === undefined ? {} : { ...first };
 }
 

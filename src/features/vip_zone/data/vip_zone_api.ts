@@ -1,8 +1,7 @@
-import {
-  isSessionExpiredErrorCode,
-  isSessionExpiredStatus,
-} from "../../../core/backend/session_expiry";
-import type { HttpClient } from "../../../core/network/module_http_client";
+import { callBackend, type BackendPolicy, type JsonMap } from "../../../core/backend/backend_call";
+import { isPlainMap } from "../../../core/bridge/envelope";
+import type { HttpCancelToken, HttpClient } from "../../../core/network/module_http_client";
+import { parseWholeNumber } from "../../../core/utils/whole_number";
 import { VipProduct } from "../domain/vip_product";
 import { VipZoneFormatError, type VipZoneNetworkSession } from "./vip_zone_bridge_service";
 
@@ -36,67 +35,76 @@ const pageSize = 20;
 const todayPath = "customer/product/member/today";
 const previewPath = "customer/product/member/preview";
 
-type JsonMap = Record<string, unknown>;
+/**
+ * How the customer service's product replies read: a numeric code, else one written as text,
+ * else "success" true is 0.
+ */
+function errorCode(map: Readonly<JsonMap>): number {
+  const code = map["errorCode"];
+  if (typeof code === "number" && Number.isFinite(code)) return Math.trunc(code) + 0;
+  // Only a text can hold a code written out: the text form of a list or a map is bracketed
+  // ("[0]"), never an integer, however `String` would flatten a one-element list.
+  if (typeof code === "string") {
+    const parsed = parseWholeNumber(code.trim());
+    if (parsed !== null && Number.isSafeInteger(parsed)) return parsed;
+  }
+  return map["success"] === true ? 0 : -1;
+}
 
-/** The VIP zone's two backend calls. Holds nothing but its client, and never cancels. */
+/** The VIP zone's reading of the customer service: any scheme with a host; one failure kind. */
+export const vipZoneBackendPolicy: BackendPolicy = {
+  baseUrl: {},
+  invalidBaseUrl: () => new VipZoneFormatError("invalid customer base url"),
+  readErrorCode: errorCode,
+  sessionExpired: () => new VipZoneSessionExpiredException(),
+  httpFailure: () => new VipZoneRequestException(),
+  notAMap: () => new VipZoneRequestException(),
+  businessFailure: () => new VipZoneRequestException(),
+};
+
+/**
+ * The VIP zone's two backend calls. Holds nothing but its client; a call is cancelled only
+ * through the handle its caller passes (a newer load supersedes an older one).
+ */
 export class VipZoneApi {
   constructor(private readonly _client: HttpClient) {}
 
-  async loadToday(session: VipZoneNetworkSession, pageNum: number): Promise<VipProductPage> {
-    const reply = await this._post(session, todayPath, { shopId, pageNum, pageSize });
+  async loadToday(
+    session: VipZoneNetworkSession,
+    pageNum: number,
+    cancelToken?: HttpCancelToken,
+  ): Promise<VipProductPage> {
+    const reply = await this._post(session, todayPath, { shopId, pageNum, pageSize }, cancelToken);
     return this._parsePage(reply);
   }
 
   /** The preview's first page only; its total is not needed. */
-  async loadPreview(session: VipZoneNetworkSession): Promise<readonly VipProduct[]> {
-    const reply = await this._post(session, previewPath, { shopId, pageNum: 1, pageSize });
+  async loadPreview(
+    session: VipZoneNetworkSession,
+    cancelToken?: HttpCancelToken,
+  ): Promise<readonly VipProduct[]> {
+    const reply = await this._post(
+      session,
+      previewPath,
+      { shopId, pageNum: 1, pageSize },
+      cancelToken,
+    );
     return this._parsePage(reply).items;
   }
 
-  private async _post(session: VipZoneNetworkSession, path: string, body: JsonMap) {
-    const url = this._uri(session.customerBaseUrl, path);
-    const headers: Record<string, string> = { token: session.token };
-    if (session.ua.length > 0) headers["ua"] = session.ua;
-    // Every status comes back as a reply: the classification below is ours, not the client's.
-    const response = await this._client.post(url, body, { headers, validateStatus: () => true });
-    const status = response.status;
-    if (isSessionExpiredStatus(status)) throw new VipZoneSessionExpiredException();
-    if (!Number.isInteger(status) || status < 200 || status >= 300) {
-      throw new VipZoneRequestException();
-    }
-    if (!isMap(response.data)) throw new VipZoneRequestException();
-    const map: JsonMap = { ...response.data };
-    const code = this._errorCode(map);
-    if (code === 0) return map;
-    if (isSessionExpiredErrorCode(code)) throw new VipZoneSessionExpiredException();
-    throw new VipZoneRequestException();
-  }
-
-  /** The trailing "/" keeps the base's last path segment when the path is resolved against it. */
-  private _uri(base: string, path: string): string {
-    const withSlash = base.endsWith("/") ? base : `${base}/`;
-    let parsed: URL;
-    try {
-      parsed = new URL(withSlash);
-    } catch {
-      throw new VipZoneFormatError("invalid customer base url");
-    }
-    if (parsed.protocol.length <= 1 || parsed.host.length === 0) {
-      throw new VipZoneFormatError("invalid customer base url");
-    }
-    return new URL(path, parsed).toString();
-  }
-
-  private _errorCode(map: JsonMap): number {
-    const code = map["errorCode"];
-    if (typeof code === "number" && Number.isFinite(code)) return Math.trunc(code) + 0;
-    // Only a text can hold a code written out: the text form of a list or a map is bracketed
-    // ("[0]"), never an integer, however `String` would flatten a one-element list.
-    if (typeof code === "string") {
-      const parsed = parseIntegerText(code);
-      if (parsed !== null) return parsed;
-    }
-    return map["success"] === true ? 0 : -1;
+  private _post(
+    session: VipZoneNetworkSession,
+    path: string,
+    body: JsonMap,
+    cancelToken: HttpCancelToken | undefined,
+  ): Promise<JsonMap> {
+    return callBackend(this._client, vipZoneBackendPolicy, {
+      session,
+      baseUrl: session.customerBaseUrl,
+      path,
+      body,
+      cancelToken,
+    });
   }
 
   private _parsePage(map: JsonMap): VipProductPage {
@@ -113,7 +121,7 @@ export class VipZoneApi {
       list = [];
     }
     const items = list
-      .filter(isMap)
+      .filter(isPlainMap)
       .map((element) => VipProduct.fromJson({ ...element }))
       .filter((product) => product.productNo.length > 0);
     const total = result["totalCount"];
@@ -123,18 +131,6 @@ export class VipZoneApi {
   }
 
   private _map(value: unknown): JsonMap {
-    return isMap(value) ? { ...value } : {};
+    return isPlainMap(value) ? { ...value } : {};
   }
-}
-
-function isMap(value: unknown): value is JsonMap {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
-/** An integer written as text, as a backend may send its code: optional sign, decimal digits. */
-function parseIntegerText(text: string): number | null {
-  const trimmed = text.trim();
-  if (!/^[+-]?\d+$/.test(trimmed)) return null;
-  const value = Number(trimmed);
-  return Number.isSafeInteger(value) ? value + 0 : null;
 }

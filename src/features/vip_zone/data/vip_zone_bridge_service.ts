@@ -1,3 +1,4 @@
+import { isPlainMap } from "../../../core/bridge/envelope";
 import { HostChannel } from "../../../core/bridge/host_channel";
 import type { MethodCall, MethodChannel } from "../../../core/bridge/method_channel";
 import { bridgeChannelPrefix } from "../../../core/config";
@@ -39,7 +40,7 @@ export class VipZoneBridgeService {
 
   async getSession(): Promise<VipZoneNetworkSession> {
     const answer = await this._channel.invokeMethod("session");
-    if (!isMap(answer)) throw new VipZoneFormatError("vip zone session must be a Map");
+    if (!isPlainMap(answer)) throw new VipZoneFormatError("vip zone session must be a Map");
     const map: Record<string, unknown> = { ...answer };
     const customerBaseUrl = map["customerBaseUrl"];
     if (typeof customerBaseUrl !== "string" || customerBaseUrl.length === 0) {
@@ -93,10 +94,6 @@ export class VipZoneBridgeService {
   dispose(): void {
     this._channel.setMethodCallHandler(null);
   }
-}
-
-function isMap(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
 function optionalText(map: Readonly<Record<string, unknown>>, key: string): string {
