@@ -174,6 +174,21 @@ describe("detectHostTransport", () => {
     expect(received).toEqual(["the host"]);
   });
 
+  it("accepts from the parent frame only text, as the protocol sends it", () => {
+    const parent = crossOriginParent();
+    const win = fakeWindow({ parent, ancestorOrigins: [simulatorOrigin] });
+    const transport = detectHostTransport(win, [simulatorOrigin]);
+    const received: unknown[] = [];
+    transport?.onReceive((raw) => received.push(raw));
+    const envelope = { ns: "vitrine", v: 1, kind: "call", id: "h:1", channel: "c", method: "m" };
+    // Structured clones: an envelope object, a list, a number, nothing, a binary buffer.
+    for (const data of [envelope, [envelope], 7, null, undefined, new ArrayBuffer(4)]) {
+      win.dispatchEvent(messageEvent(data, simulatorOrigin, parent));
+    }
+    win.dispatchEvent(messageEvent(JSON.stringify(envelope), simulatorOrigin, parent));
+    expect(received).toEqual([JSON.stringify(envelope)]);
+  });
+
   it("keeps delivering when one receiver throws, and stops for a removed one", () => {
     const win = fakeWindow({ vitrine: { postMessage: vi.fn(), onmessage: null } });
     const transport = detectHostTransport(win, []);

@@ -130,6 +130,8 @@ function parentFrameTransport(win: HostWindow, origin: string): HostTransport {
   win.addEventListener("message", (event: MessageEvent) => {
     // Another frame, a browser extension or a page that navigated the parent: not our host.
     if (event.source !== parent || event.origin !== origin) return;
+    // Envelopes travel as JSON text; an object sent by structured clone is no envelope of ours.
+    if (typeof event.data !== "string") return;
     listeners.dispatch(event.data);
   });
   return {
