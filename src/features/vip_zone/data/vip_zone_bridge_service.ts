@@ -38,8 +38,11 @@ export class VipZoneBridgeService {
     private readonly _channel: MethodChannel = new HostChannel(`${bridgeChannelPrefix}/vip_zone`),
   ) {}
 
-  async getSession(): Promise<VipZoneNetworkSession> {
-    const answer = await this._channel.invokeMethod("session");
+  /** `signal` stops waiting for the host (the host is told); the call then fails as aborted. */
+  async getSession(signal?: AbortSignal): Promise<VipZoneNetworkSession> {
+    const answer = await (signal
+      ? this._channel.invokeMethod("session", null, { signal })
+      : this._channel.invokeMethod("session"));
     if (!isPlainMap(answer)) throw new VipZoneFormatError("vip zone session must be a Map");
     const map: Record<string, unknown> = { ...answer };
     const customerBaseUrl = map["customerBaseUrl"];

@@ -1,7 +1,12 @@
 import { describe, expect, it } from "vitest";
 import { HostChannelError } from "../../../core/bridge/host_channel_errors";
 import { FakeMethodChannel } from "../../../core/bridge/testing/fake_method_channel";
-import type { HttpClient, HttpResponse } from "../../../core/network/module_http_client";
+import {
+  HttpCancelledError,
+  HttpCancelToken,
+  type HttpClient,
+  type HttpResponse,
+} from "../../../core/network/module_http_client";
 import { VipZoneApi, VipZoneSessionExpiredException } from "./vip_zone_api";
 import { VipZoneBridgeService } from "./vip_zone_bridge_service";
 import { VipZoneRepository } from "./vip_zone_repository";
@@ -144,5 +149,28 @@ describe("VipZoneRepository host requests", () => {
     expect(channel.handler).not.toBeNull();
     repository.dispose();
     expect(channel.handler).toBeNull();
+  });
+});
+
+describe("VipZoneRepository cancellation", () => {
+  it("a load cancelled while the host reads the session asks the backend nothing", async () => {
+    const channel = new FakeMethodChannel().never("session");
+    const { client, paths } = backend({ today: okPage("A"), preview: okPage("P") });
+    const repository = new VipZoneRepository(
+      new VipZoneBridgeService(channel),
+      new VipZoneApi(client),
+    );
+    const token = new HttpCancelToken();
+    const loading = repository.load(token);
+    token.cancel("superseded");
+    await expect(loading).rejects.toBeInstanceOf(HttpCancelledError);
+    await expect(repository.loadMore(2, token)).rejects.toBeInstanceOf(HttpCancelledError);
+    expect(paths).toEqual([]);
+  });
+
+  it("a cancelled section fails the load instead of passing for an empty section", async () => {
+    const cancelled = new HttpCancelledError("superseded");
+    const { repository } = repositoryWith({ today: cancelled, preview: okPage("P") });
+    await expect(repository.load(new HttpCancelToken())).rejects.toBe(cancelled);
   });
 });

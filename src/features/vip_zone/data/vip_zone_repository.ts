@@ -1,3 +1,5 @@
+import { HostCallAbortedError } from "../../../core/bridge/host_channel_errors";
+import { HttpCancelledError, type HttpCancelToken } from "../../../core/network/module_http_client";
 import type { VipProduct } from "../domain/vip_product";
 import { VipProductPage, VipZoneSessionExpiredException, type VipZoneApi } from "./vip_zone_api";
 import type { VipZoneBridgeService } from "./vip_zone_bridge_service";
@@ -28,13 +30,22 @@ export class VipZoneRepository {
     private readonly _api: VipZoneApi,
   ) {}
 
-  async load(): Promise<VipZoneInitialData> {
-    const session = await this._bridge.getSession();
+  /**
+   * `cancelToken` stops the load's session read and both requests (a newer load took over); the
+   * load then fails with `HttpCancelledError` instead of passing for two empty sections.
+   */
+  async load(cancelToken?: HttpCancelToken): Promise<VipZoneInitialData> {
+    const session = await this._session(cancelToken);
     // Both sections run to their end before a refusal is raised, so neither is left dangling.
     const [today, preview] = await Promise.allSettled([
-      this._loadSection(() => this._api.loadToday(session, 1)),
-      this._loadSection(() => this._api.loadPreview(session)),
+      this._loadSection(() => this._api.loadToday(session, 1, cancelToken)),
+      this._loadSection(() => this._api.loadPreview(session, cancelToken)),
     ]);
+    for (const section of [today, preview]) {
+      if (section.status === "rejected" && section.reason instanceof HttpCancelledError) {
+        throw section.reason;
+      }
+    }
     if (today.status === "rejected") throw today.reason;
     if (preview.status === "rejected") throw preview.reason;
     return new VipZoneInitialData(
@@ -45,10 +56,22 @@ export class VipZoneRepository {
   }
 
   /** Further pages need a logged-in user; without a token nothing is asked of the backend. */
-  async loadMore(pageNum: number): Promise<VipProductPage> {
-    const session = await this._bridge.getSession();
+  async loadMore(pageNum: number, cancelToken?: HttpCancelToken): Promise<VipProductPage> {
+    const session = await this._session(cancelToken);
     if (!session.isLoggedIn) throw new VipZoneSessionExpiredException();
-    return this._api.loadToday(session, pageNum);
+    return this._api.loadToday(session, pageNum, cancelToken);
+  }
+
+  private async _session(cancelToken: HttpCancelToken | undefined) {
+    try {
+      return await this._bridge.getSession(cancelToken?.signal);
+    } catch (error) {
+      // Our own cancellation, told apart from a host that cannot give a session.
+      if (error instanceof HostCallAbortedError && cancelToken?.isCancelled) {
+        throw new HttpCancelledError(cancelToken.reason);
+      }
+      throw error;
+    }
   }
 
   private async _loadSection<T>(loader: () => Promise<T>): Promise<VipZoneSection<T>> {
@@ -56,6 +79,7 @@ export class VipZoneRepository {
       return { value: await loader() };
     } catch (error) {
       if (error instanceof VipZoneSessionExpiredException) throw error;
+      if (error instanceof HttpCancelledError) throw error;
       return { value: null };
     }
   }

@@ -1,5 +1,6 @@
-import { beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { HostChannelError } from "../../../core/bridge/host_channel_errors";
+import { HttpCancelledError, type HttpCancelToken } from "../../../core/network/module_http_client";
 import { VipProductPage, VipZoneSessionExpiredException } from "../data/vip_zone_api";
 import { VipZoneInitialData, type VipZoneRepository } from "../data/vip_zone_repository";
 import { VipProduct } from "../domain/vip_product";
@@ -34,19 +35,26 @@ const initialData = (todayCount: number, totalCount: number, previewCount = 0, e
 /** A repository whose every load and page waits until the test settles it. */
 class FakeRepository {
   readonly loads: Deferred<VipZoneInitialData>[] = [];
-  readonly pages: { pageNum: number; reply: Deferred<VipProductPage> }[] = [];
+  /** The cancel handle each load was given, in order. */
+  readonly loadTokens: (HttpCancelToken | undefined)[] = [];
+  readonly pages: {
+    pageNum: number;
+    reply: Deferred<VipProductPage>;
+    token: HttpCancelToken | undefined;
+  }[] = [];
   readonly opened: VipProduct[] = [];
   openReply: Deferred<unknown> | null = null;
   disposed = false;
 
-  load(): Promise<VipZoneInitialData> {
+  load(token?: HttpCancelToken): Promise<VipZoneInitialData> {
     const reply = deferred<VipZoneInitialData>();
     this.loads.push(reply);
+    this.loadTokens.push(token);
     return reply.promise;
   }
-  loadMore(pageNum: number): Promise<VipProductPage> {
+  loadMore(pageNum: number, token?: HttpCancelToken): Promise<VipProductPage> {
     const reply = deferred<VipProductPage>();
-    this.pages.push({ pageNum, reply });
+    this.pages.push({ pageNum, reply, token });
     return reply.promise;
   }
   openProduct(product: VipProduct): Promise<unknown> {
@@ -139,24 +147,96 @@ describe("VipZoneViewModel.load", () => {
     const { repository, viewModel, notified } = setUp();
     const first = viewModel.load();
     const second = viewModel.load();
-    repository.loads[1]?.resolve(initialData(1, 1));
-    await second;
-    const afterSecond = notified.mock.calls.length;
+    // The older load's requests are cancelled; the newer one waits for it to end.
+    expect(repository.loadTokens[0]?.isCancelled).toBe(true);
+    expect(repository.loads).toHaveLength(1);
+    // A reply that arrives all the same is dropped.
     repository.loads[0]?.resolve(initialData(5, 5));
     await first;
+    await vi.waitFor(() => expect(repository.loads).toHaveLength(2));
+    const beforeSecond = notified.mock.calls.length;
+    repository.loads[1]?.resolve(initialData(1, 1));
+    await second;
     expect(viewModel.todayProducts.map((p) => p.productNo)).toEqual(["T1"]);
-    expect(notified).toHaveBeenCalledTimes(afterSecond);
+    expect(notified).toHaveBeenCalledTimes(beforeSecond + 1);
   });
 
-  it("drops a superseded failure too", async () => {
+  it.each<[string, unknown]>([
+    ["a refused session", new VipZoneSessionExpiredException()],
+    ["its cancellation", new HttpCancelledError("vip zone load superseded")],
+  ])("drops a superseded failure too: %s", async (_name, failure) => {
     const { repository, viewModel } = setUp();
     const first = viewModel.load();
     const second = viewModel.load();
+    repository.loads[0]?.reject(failure);
+    await first;
+    await vi.waitFor(() => expect(repository.loads).toHaveLength(2));
+    expect(viewModel.phase).toBe(VipZonePhase.loading);
     repository.loads[1]?.resolve(initialData(1, 1));
     await second;
-    repository.loads[0]?.reject(new VipZoneSessionExpiredException());
-    await first;
     expect(viewModel.phase).toBe(VipZonePhase.content);
+  });
+
+  describe("a burst of reloads", () => {
+    beforeEach(() => {
+      vi.useFakeTimers();
+    });
+    afterEach(() => {
+      vi.useRealTimers();
+    });
+
+    it("runs one load and keeps one waiting, however many calls arrive", async () => {
+      const { repository, viewModel, notified } = await loaded(initialData(3, 3));
+      const calls = Array.from({ length: 1000 }, () => viewModel.load());
+      // One notification for the reset to loading; the other 999 calls change nothing.
+      expect(notified).toHaveBeenCalledTimes(1);
+      expect(repository.loads).toHaveLength(2);
+      expect(repository.loadTokens[1]?.isCancelled).toBe(true);
+      // The running load ends by its cancellation; the one waiting starts a macrotask later.
+      repository.loads[1]?.reject(new HttpCancelledError("vip zone load superseded"));
+      await vi.advanceTimersByTimeAsync(0);
+      expect(repository.loads).toHaveLength(3);
+      expect(repository.loadTokens[2]?.isCancelled).toBe(false);
+      repository.loads[2]?.resolve(initialData(2, 2));
+      await Promise.all(calls);
+      expect(repository.loads).toHaveLength(3);
+      expect(viewModel.phase).toBe(VipZonePhase.content);
+      expect(viewModel.todayProducts.map((p) => p.productNo)).toEqual(["T1", "T2"]);
+      expect(notified).toHaveBeenCalledTimes(2);
+    });
+
+    it("a call that arrives while the waiting load is queued joins it", async () => {
+      const { repository, viewModel } = setUp();
+      void viewModel.load();
+      void viewModel.load();
+      repository.loads[0]?.reject(new HttpCancelledError("superseded"));
+      await Promise.resolve();
+      await Promise.resolve();
+      // Ended, but the waiting load has not started yet: a burst still queued joins it.
+      void viewModel.load();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(repository.loads).toHaveLength(2);
+    });
+
+    it("cancels the superseded generation's page request", async () => {
+      const { repository, viewModel } = await loaded(initialData(20, 100));
+      void viewModel.loadMore();
+      void viewModel.load();
+      expect(repository.pages[0]?.token?.isCancelled).toBe(true);
+      expect(repository.loadTokens[1]?.isCancelled).toBe(false);
+    });
+
+    it("disposal cancels the running load and drops the waiting one", async () => {
+      const { repository, viewModel } = setUp();
+      const first = viewModel.load();
+      const second = viewModel.load();
+      viewModel.dispose();
+      expect(repository.loadTokens[0]?.isCancelled).toBe(true);
+      repository.loads[0]?.reject(new HttpCancelledError("vip zone page disposed"));
+      await vi.advanceTimersByTimeAsync(0);
+      await Promise.all([first, second]);
+      expect(repository.loads).toHaveLength(1);
+    });
   });
 });
 

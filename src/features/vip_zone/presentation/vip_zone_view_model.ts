@@ -1,4 +1,6 @@
+import { HttpCancelToken } from "../../../core/network/module_http_client";
 import { ChangeNotifier } from "../../../core/state/change_notifier";
+import { CoalescingRunner } from "../../../core/state/coalescing_runner";
 import { VipZoneSessionExpiredException } from "../data/vip_zone_api";
 import type { VipZoneRepository } from "../data/vip_zone_repository";
 import type { VipProduct } from "../domain/vip_product";
@@ -29,10 +31,14 @@ export class VipZonePhase {
 const pageSize = 20;
 /** Countdowns ending this close together cause one reload, and a late expiry none. */
 const countdownWindowMs = 5000;
+const supersededReason = "vip zone load superseded";
+const disposedReason = "vip zone page disposed";
 
 /**
  * The VIP zone's state. Every load takes a new generation number and only the latest one may
  * apply its outcome, so a slow reply of a superseded load can never overwrite a newer screen.
+ * A superseded generation's requests (its load and its pages) are cancelled as well, and loads
+ * run one at a time with at most one waiting, so a storm of "sessionChanged" costs two loads.
  */
 export class VipZoneViewModel extends ChangeNotifier {
   private _phase: VipZonePhase = VipZonePhase.loading;
@@ -47,6 +53,9 @@ export class VipZoneViewModel extends ChangeNotifier {
   private _nextPage = 2;
   private _openingProduct = false;
   private _lastCountdownRefreshAt: number | null = null;
+  // The handle of the current generation's requests; a newer load or disposal cancels it.
+  private _generationToken = new HttpCancelToken();
+  private readonly _loads = new CoalescingRunner();
 
   constructor(
     private readonly _repository: VipZoneRepository,
@@ -84,18 +93,42 @@ export class VipZoneViewModel extends ChangeNotifier {
   }
 
   /** Starts a fresh load; also the answer to "重新加载" and to the host's session change. */
-  readonly load = async (): Promise<void> => {
-    if (this._disposed) return;
+  readonly load = (): Promise<void> => {
+    if (this._disposed) return Promise.resolve();
     const generation = ++this._loadGeneration;
+    this._generationToken.cancel(supersededReason);
+    const token = new HttpCancelToken();
+    this._generationToken = token;
+    const busy = this._loads.isBusy;
+    const changed = this._resetForLoad();
+    // While a load runs or waits the screen already shows the loading state: a burst of calls
+    // changes nothing more and notifies nobody.
+    if (!busy || changed) this.notifyListeners();
+    return this._loads.run(() => this._load(generation, token));
+  };
+
+  /** Clears the screen for a load; whether anything was shown. */
+  private _resetForLoad(): boolean {
+    const changed =
+      this._phase !== VipZonePhase.loading ||
+      this._todayProducts.length > 0 ||
+      this._previewProducts.length > 0 ||
+      this._totalCount !== 0 ||
+      this._isLoadingMore;
     this._todayProducts = [];
     this._previewProducts = [];
     this._totalCount = 0;
     this._nextPage = 2;
     this._isLoadingMore = false;
     this._phase = VipZonePhase.loading;
-    this.notifyListeners();
+    return changed;
+  }
+
+  private async _load(generation: number, token: HttpCancelToken): Promise<void> {
+    // Superseded while it waited for its turn: nothing to ask for.
+    if (!this._isCurrent(generation)) return;
     try {
-      const data = await this._repository.load();
+      const data = await this._repository.load(token);
       if (!this._isCurrent(generation)) return;
       this._todayProducts = data.todayPage.items;
       this._previewProducts = data.previewProducts;
@@ -112,7 +145,7 @@ export class VipZoneViewModel extends ChangeNotifier {
           : VipZonePhase.error;
     }
     this.notifyListeners();
-  };
+  }
 
   /**
    * Asks for the next page of today's products. Whether there is more counts pages requested,
@@ -131,7 +164,7 @@ export class VipZoneViewModel extends ChangeNotifier {
     this._isLoadingMore = true;
     this.notifyListeners();
     try {
-      const page = await this._repository.loadMore(this._nextPage);
+      const page = await this._repository.loadMore(this._nextPage, this._generationToken);
       if (this._isCurrent(generation)) {
         this._todayProducts = [...this._todayProducts, ...page.items];
         this._totalCount = page.totalCount;
@@ -184,6 +217,9 @@ export class VipZoneViewModel extends ChangeNotifier {
   override dispose(): void {
     if (this._disposed) return;
     this._disposed = true;
+    this._loads.stop();
+    // Nothing of a closed screen is worth finishing.
+    this._generationToken.cancel(disposedReason);
     this._repository.dispose();
     super.dispose();
   }
