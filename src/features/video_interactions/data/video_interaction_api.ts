@@ -5,6 +5,7 @@ import {
   type JsonMap,
 } from "../../../core/backend/backend_call";
 import { isPlainMap } from "../../../core/bridge/envelope";
+import { HostCallAbortedError } from "../../../core/bridge/host_channel_errors";
 import {
   HttpCancelToken,
   HttpCancelledError,
@@ -102,7 +103,7 @@ export class VideoInteractionApi {
     cancelToken: HttpCancelToken = new HttpCancelToken(),
   ): Promise<VideoInteractionEntry[]> {
     const cancellationsAtStart = this._cancellations;
-    const session = await this._bridgeService.getNetworkSession();
+    const session = await this._readSession(cancelToken);
     // Cancelled while the host answered: neither a request nor a login screen for a closed list.
     if (this._cancellations !== cancellationsAtStart) throw new HttpCancelledError(disposedReason);
     if (cancelToken.isCancelled) throw new HttpCancelledError(cancelToken.reason);
@@ -128,6 +129,18 @@ export class VideoInteractionApi {
     } finally {
       // A newer request may have replaced the handle meanwhile; its handle stays.
       if (this._pendingRequest === cancelToken) this._pendingRequest = null;
+    }
+  }
+
+  private async _readSession(cancelToken: HttpCancelToken) {
+    try {
+      return await this._bridgeService.getNetworkSession(cancelToken.signal);
+    } catch (error) {
+      // Our own cancellation stays recognisable as one up to the view model.
+      if (error instanceof HostCallAbortedError && cancelToken.isCancelled) {
+        throw new HttpCancelledError(cancelToken.reason);
+      }
+      throw error;
     }
   }
 

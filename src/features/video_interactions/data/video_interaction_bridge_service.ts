@@ -48,8 +48,11 @@ export class VideoInteractionBridgeService {
   ) {}
 
   /** Asks the host afresh every time: the session is never cached. */
-  async getNetworkSession(): Promise<VideoInteractionNetworkSession> {
-    const answer = await this._channel.invokeMethod("session");
+  /** `signal` stops waiting for the host (the host is told); the call then fails as aborted. */
+  async getNetworkSession(signal?: AbortSignal): Promise<VideoInteractionNetworkSession> {
+    const answer = await (signal
+      ? this._channel.invokeMethod("session", null, { signal })
+      : this._channel.invokeMethod("session"));
     if (typeof answer !== "object" || answer === null || Array.isArray(answer)) {
       throw new VideoInteractionFormatError("video interaction session must be a Map");
     }

@@ -38,7 +38,7 @@ describe("VideoInteractionRepository", () => {
       { id: "c", type: "2" },
     ]);
     const page = await repository.loadList(4, 1);
-    expect(api.loadList).toHaveBeenCalledWith(4, 1);
+    expect(api.loadList).toHaveBeenCalledWith(4, 1, undefined);
     expect(page.items.map((item) => [item.articleId, item.title])).toEqual([
       ["a", "A"],
       ["c", ""],

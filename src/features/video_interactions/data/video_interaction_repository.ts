@@ -1,4 +1,5 @@
 import { parseWholeNumber } from "../../../core/utils/whole_number";
+import type { HttpCancelToken } from "../../../core/network/module_http_client";
 import { VideoInteractionItem } from "../domain/video_interaction_item";
 import { VideoInteractionPage } from "../domain/video_interaction_page";
 import type { VideoInteractionApi } from "./video_interaction_api";
@@ -13,8 +14,12 @@ export type VideoInteractionListSource = Pick<
 export class VideoInteractionRepository {
   constructor(private readonly _api: VideoInteractionListSource) {}
 
-  async loadList(pageNum: number, type: number): Promise<VideoInteractionPage> {
-    const entries = await this._api.loadList(pageNum, type);
+  async loadList(
+    pageNum: number,
+    type: number,
+    cancelToken?: HttpCancelToken,
+  ): Promise<VideoInteractionPage> {
+    const entries = await this._api.loadList(pageNum, type, cancelToken);
     const items = entries
       .filter((entry) => this._isShortVideo(Object.hasOwn(entry, "type") ? entry.type : undefined))
       .map((entry) => VideoInteractionItem.fromMap(entry));

@@ -77,7 +77,7 @@ describe("VideoInteractionListPage", () => {
     render(<VideoInteractionListPage type={type} />);
     expect(screen.getByRole("tab", { selected: true }).textContent).toBe(label);
     expect(created.map((entry) => entry.type)).toEqual([loaded]);
-    expect(created[0]?.repository.loadList).toHaveBeenCalledWith(1, loaded);
+    expect(created[0]?.repository.loadList).toHaveBeenCalledWith(1, loaded, expect.anything());
     expect(screen.getByRole("progressbar", { name: "正在加载" })).toBeTruthy();
   });
 
@@ -88,7 +88,7 @@ describe("VideoInteractionListPage", () => {
     fireEvent.click(screen.getByRole("tab", { name: "收藏" }));
     expect(created.map((entry) => entry.type)).toEqual([1, 2]);
     expect(created[0]?.repository.dispose).toHaveBeenCalledTimes(1);
-    expect(created[1]?.repository.loadList).toHaveBeenCalledWith(1, 2);
+    expect(created[1]?.repository.loadList).toHaveBeenCalledWith(1, 2, expect.anything());
     expect(screen.getByRole("tab", { selected: true }).textContent).toBe("收藏");
   });
 

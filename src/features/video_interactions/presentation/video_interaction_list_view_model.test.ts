@@ -1,6 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { HostChannelError } from "../../../core/bridge/host_channel_errors";
-import { HttpCancelledError, HttpTimeoutError } from "../../../core/network/module_http_client";
+import {
+  HttpCancelledError,
+  HttpTimeoutError,
+  type HttpCancelToken,
+} from "../../../core/network/module_http_client";
 import {
   VideoInteractionApiException,
   VideoInteractionHttpException,
@@ -25,8 +29,13 @@ type Outcome = VideoInteractionPage | Error;
  */
 class ScriptedRepository implements VideoInteractionListRepository {
   readonly requests: { pageNum: number; type: number }[] = [];
+  /** The cancel handle of each request, in order. */
+  readonly tokens: (HttpCancelToken | undefined)[] = [];
   readonly outcomes: Outcome[] = [];
   loggedIn: boolean | Error = false;
+  /** The host takes this long to answer a session check. */
+  sessionDelayMs = 0;
+  sessionChecks = 0;
   disposeCalls = 0;
   closeCalls = 0;
 
@@ -35,8 +44,9 @@ class ScriptedRepository implements VideoInteractionListRepository {
     return this;
   }
 
-  loadList(pageNum: number, type: number): Promise<VideoInteractionPage> {
+  loadList(pageNum: number, type: number, token?: HttpCancelToken): Promise<VideoInteractionPage> {
     this.requests.push({ pageNum, type });
+    this.tokens.push(token);
     const outcome = this.outcomes.shift() ?? page(0);
     return new Promise((resolve, reject) => {
       setTimeout(
@@ -47,6 +57,10 @@ class ScriptedRepository implements VideoInteractionListRepository {
   }
 
   async isLoggedIn(): Promise<boolean> {
+    this.sessionChecks++;
+    if (this.sessionDelayMs > 0) {
+      await new Promise((resolve) => setTimeout(resolve, this.sessionDelayMs));
+    }
     if (this.loggedIn instanceof Error) throw this.loggedIn;
     return this.loggedIn;
   }
@@ -344,6 +358,55 @@ describe("VideoInteractionListViewModel login retry", () => {
     const isLoggedIn = vi.spyOn(repository, "isLoggedIn");
     await viewModel.retryAfterLoginIfNeeded();
     expect(isLoggedIn).not.toHaveBeenCalled();
+  });
+});
+
+describe("VideoInteractionListViewModel under many events", () => {
+  it("asks for the session once while a check is in flight, however often the app returns", async () => {
+    const { viewModel, repository } = setUp(
+      new VideoInteractionLoginRequiredException(),
+      page(18, ["a"]),
+    );
+    await settle(viewModel.loadInitial());
+    repository.sessionDelayMs = 50;
+    // Paused and resumed 1,000 times while the host is slow to answer the first check.
+    const retries = Array.from({ length: 1000 }, () => viewModel.retryAfterLoginIfNeeded());
+    await vi.advanceTimersByTimeAsync(50);
+    await Promise.all(retries);
+    expect(repository.sessionChecks).toBe(1);
+    expect(repository.requests).toHaveLength(1);
+
+    // Logged in now: one check, one reload, and then the flag is down.
+    repository.loggedIn = true;
+    const again = Array.from({ length: 1000 }, () => viewModel.retryAfterLoginIfNeeded());
+    await vi.advanceTimersByTimeAsync(50);
+    await settle(Promise.all(again).then(() => {}));
+    expect(repository.sessionChecks).toBe(2);
+    expect(repository.requests).toHaveLength(2);
+    expect(ids(viewModel)).toEqual(["a"]);
+    await viewModel.retryAfterLoginIfNeeded();
+    expect(repository.sessionChecks).toBe(2);
+  });
+
+  it("a refresh over a further page cancels that page's request", async () => {
+    const { viewModel, repository } = setUp(page(18, ["a"]), page(18, ["b"]), page(18, ["c"]));
+    await settle(viewModel.loadInitial());
+    const more = viewModel.loadMore();
+    const refresh = viewModel.loadInitial();
+    expect(repository.tokens[1]?.isCancelled).toBe(true);
+    expect(repository.tokens[2]?.isCancelled).toBe(false);
+    await settle(Promise.all([more, refresh]).then(() => {}));
+    // The cancelled page's reply (the fake sends it anyway) is dropped: page 1 again, then page 2.
+    expect(ids(viewModel)).toEqual(["c"]);
+    expect(repository.requests.map((request) => request.pageNum)).toEqual([1, 2, 1]);
+  });
+
+  it("disposal cancels the request in flight", async () => {
+    const { viewModel, repository } = setUp(page(18, ["a"]));
+    const loading = viewModel.loadInitial();
+    viewModel.dispose();
+    expect(repository.tokens[0]?.isCancelled).toBe(true);
+    await settle(loading);
   });
 });
 

@@ -1,4 +1,4 @@
-import { HttpCancelledError } from "../../../core/network/module_http_client";
+import { HttpCancelledError, HttpCancelToken } from "../../../core/network/module_http_client";
 import { ChangeNotifier } from "../../../core/state/change_notifier";
 import {
   VideoInteractionLoginRequiredException,
@@ -28,6 +28,11 @@ export class VideoInteractionListViewModel extends ChangeNotifier {
   // then land on the refreshed list and move the page number past page 2. Each load takes a
   // generation, and only the newest one may change the state.
   private _loadGeneration = 0;
+  // The newest load's handle: a newer load (a refresh over a further page) cancels it, so the
+  // superseded request stops instead of finishing unseen.
+  private _loadToken: HttpCancelToken | null = null;
+  // The session check after a login, shared by every return to the foreground while it runs.
+  private _loginCheck: Promise<void> | null = null;
   // The identities of the last merged list, so that appending a page costs the page, not the
   // whole list again. Valid only while that exact list is the merge base.
   private _seen: {
@@ -68,9 +73,23 @@ export class VideoInteractionListViewModel extends ChangeNotifier {
     await this._loadPage(false);
   }
 
-  /** Called when the application is back in the foreground; reloads once a user is logged in. */
-  async retryAfterLoginIfNeeded(): Promise<void> {
-    if (this._disposed || !this._needsLoginRetry || this._state.isInitialLoading) return;
+  /**
+   * Called when the application is back in the foreground; reloads once a user is logged in.
+   * One session check at a time: the host may report many returns in a row, and each would
+   * otherwise ask for the session while the flag, cleared only once the answer is in, still
+   * says yes.
+   */
+  retryAfterLoginIfNeeded(): Promise<void> {
+    if (this._disposed || !this._needsLoginRetry || this._state.isInitialLoading) {
+      return Promise.resolve();
+    }
+    this._loginCheck ??= this._checkLoginAndReload().finally(() => {
+      this._loginCheck = null;
+    });
+    return this._loginCheck;
+  }
+
+  private async _checkLoginAndReload(): Promise<void> {
     const loggedIn = await this._repository.isLoggedIn();
     if (!loggedIn || this._disposed) return;
     this._needsLoginRetry = false;
@@ -83,6 +102,7 @@ export class VideoInteractionListViewModel extends ChangeNotifier {
 
   override dispose(): void {
     this._disposed = true;
+    this._loadToken?.cancel("video interaction page disposed");
     // Cancels the request in flight; its failure then ends in `_loadPage` without a trace.
     this._repository.dispose();
     super.dispose();
@@ -90,8 +110,11 @@ export class VideoInteractionListViewModel extends ChangeNotifier {
 
   private async _loadPage(reset: boolean): Promise<void> {
     const generation = ++this._loadGeneration;
+    this._loadToken?.cancel("video interaction load superseded");
+    const token = new HttpCancelToken();
+    this._loadToken = token;
     try {
-      const page = await this._repository.loadList(this._nextPageNum, this._type);
+      const page = await this._repository.loadList(this._nextPageNum, this._type, token);
       if (this._disposed || generation !== this._loadGeneration) return;
       this._nextPageNum += 1;
       const base = reset ? [] : this._state.items;
