@@ -2,6 +2,7 @@ import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from "reac
 import type { SimFeature } from "../sim_feature";
 import { isHostCheckRoute, type LoggedEnvelope, type SimHost } from "../host/sim_host";
 import type { BehaviourMode, MethodBehaviour } from "../host/sim_state";
+import { maskSecrets } from "./mask_secrets";
 import type { SimStore } from "./sim_store";
 
 const lifecycleStates = ["resumed", "inactive", "hidden", "paused"] as const;
@@ -22,6 +23,7 @@ export function SimulatorApp({ store, host, features }: Props) {
   const state = store.state;
   const [reloads, setReloads] = useState(0);
   const [routeDraft, setRouteDraft] = useState(state.route);
+  const [showSecrets, setShowSecrets] = useState(false);
   const frame = useRef<HTMLIFrameElement>(null);
   const feature = features.find((f) => routePath(f.defaultRoute) === routePath(state.route));
 
@@ -160,8 +162,16 @@ export function SimulatorApp({ store, host, features }: Props) {
         )}
         {feature && <HostBehaviours store={store} feature={feature} />}
         {feature && <CallModule host={host} feature={feature} />}
-        <EnvelopeLog log={host.log} />
-        <RequestLog store={store} />
+        <label className="sim__row">
+          <input
+            type="checkbox"
+            checked={showSecrets}
+            onChange={(event) => setShowSecrets(event.target.checked)}
+          />
+          Show secrets in the logs
+        </label>
+        <EnvelopeLog log={host.log} showSecrets={showSecrets} />
+        <RequestLog store={store} showSecrets={showSecrets} />
         <Notes host={host} />
       </section>
     </div>
@@ -319,7 +329,13 @@ function CallModule({ host, feature }: { host: SimHost; feature: SimFeature }) {
   );
 }
 
-function EnvelopeLog({ log }: { log: readonly LoggedEnvelope[] }) {
+function EnvelopeLog({
+  log,
+  showSecrets,
+}: {
+  log: readonly LoggedEnvelope[];
+  showSecrets: boolean;
+}) {
   const [channel, setChannel] = useState("");
   const channels = useMemo(
     () => [
@@ -354,7 +370,9 @@ function EnvelopeLog({ log }: { log: readonly LoggedEnvelope[] }) {
               {String(entry.envelope.kind)}{" "}
               {String(entry.envelope.method ?? entry.envelope.name ?? "")}
             </span>
-            <pre>{JSON.stringify(entry.envelope, null, 2)}</pre>
+            <pre>
+              {JSON.stringify(showSecrets ? entry.envelope : maskSecrets(entry.envelope), null, 2)}
+            </pre>
           </li>
         ))}
       </ol>
@@ -362,7 +380,7 @@ function EnvelopeLog({ log }: { log: readonly LoggedEnvelope[] }) {
   );
 }
 
-function RequestLog({ store }: { store: SimStore }) {
+function RequestLog({ store, showSecrets }: { store: SimStore; showSecrets: boolean }) {
   const shown = store.requests.slice(-100).reverse();
   return (
     <fieldset>
@@ -373,7 +391,16 @@ function RequestLog({ store }: { store: SimStore }) {
             <span>
               {entry.method} {entry.url} → {entry.status ?? "…"}
             </span>
-            <pre>{JSON.stringify({ headers: entry.headers, body: entry.body }, null, 2)}</pre>
+            <pre>
+              {JSON.stringify(
+                (showSecrets ? (x: unknown) => x : maskSecrets)({
+                  headers: entry.headers,
+                  body: entry.body,
+                }),
+                null,
+                2,
+              )}
+            </pre>
           </li>
         ))}
       </ol>
