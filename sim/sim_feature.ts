@@ -67,3 +67,25 @@ export interface SimFeature {
   /** Mock Service Worker handlers of the feature's backend; read settings on every request. */
   backend(settings: () => Readonly<Record<string, unknown>>): RequestHandler[];
 }
+
+/** A settings field that replaces the base URL of the host's session answers. */
+export const baseUrlOverrideField: SimField = {
+  key: "baseUrlOverride",
+  label: "Base URL (replaces the session's; empty keeps it)",
+  kind: "text",
+};
+
+/**
+ * The session answer with its base URL under `key` replaced by the settings' override, for
+ * trying the module against another backend or a hostile base URL.
+ */
+export function withBaseUrlOverride(
+  answer: unknown,
+  key: string,
+  settings: Readonly<Record<string, unknown>>,
+): unknown {
+  const override = settings.baseUrlOverride;
+  if (typeof override !== "string" || override === "") return answer;
+  if (typeof answer !== "object" || answer === null || Array.isArray(answer)) return answer;
+  return { ...answer, [key]: override };
+}

@@ -1,5 +1,10 @@
 import { delay, http, HttpResponse, type RequestHandler } from "msw";
-import type { SimFeature, SimHostContext } from "../../sim_feature";
+import {
+  baseUrlOverrideField,
+  withBaseUrlOverride,
+  type SimFeature,
+  type SimHostContext,
+} from "../../sim_feature";
 import { productSets, productsOf, type ProductSet } from "./product_preview_fixtures";
 
 // The product preview's simulated host (its channel methods) and backend (favourites).
@@ -133,6 +138,7 @@ export const productPreviewSimFeature: SimFeature = {
   defaultRoute: "/product-preview?sessionId=sim-session-1",
   defaultSettings: { ...defaultSettings },
   fields: [
+    baseUrlOverrideField,
     { key: "products", label: "Products", kind: "select", options: productSets },
     { key: "currentIndex", label: "Start index", kind: "number" },
     { key: "sessionId", label: "Host session id", kind: "text" },
@@ -168,7 +174,12 @@ export const productPreviewSimFeature: SimFeature = {
     },
   ],
   methods: {
-    getNetworkSession: (_args, context) => sessionAnswer(settingsOf(context.settings()).session),
+    getNetworkSession: (_args, context) =>
+      withBaseUrlOverride(
+        sessionAnswer(settingsOf(context.settings()).session),
+        "memberBaseUrl",
+        context.settings(),
+      ),
     getProducts: (_args, context) => {
       const settings = settingsOf(context.settings());
       return {

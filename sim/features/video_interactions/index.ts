@@ -1,6 +1,12 @@
 import { delay, http, HttpResponse, type RequestHandler } from "msw";
 import { simCustomerBaseUrl } from "../../backend/sim_backend";
-import { SimHostError, type SimFeature, type SimHostContext } from "../../sim_feature";
+import {
+  baseUrlOverrideField,
+  SimHostError,
+  withBaseUrlOverride,
+  type SimFeature,
+  type SimHostContext,
+} from "../../sim_feature";
 import {
   fiveEntries,
   normalEntries,
@@ -190,6 +196,7 @@ export const videoInteractionsSimFeature: SimFeature = {
   defaultRoute: "/video-interactions?type=1",
   defaultSettings,
   fields: [
+    baseUrlOverrideField,
     { key: "session", label: "Session", kind: "select", options: sessionOptions },
     { key: "scenario", label: "Backend", kind: "select", options: scenarioOptions },
     {
@@ -206,7 +213,8 @@ export const videoInteractionsSimFeature: SimFeature = {
     { key: "renewed", label: "Logged in again (renewed token)", kind: "checkbox" },
   ],
   methods: {
-    session: (_args, context) => sessionAnswer(context.settings()),
+    session: (_args, context) =>
+      withBaseUrlOverride(sessionAnswer(context.settings()), "customerBaseUrl", context.settings()),
     login: (_args, context) => login(context),
     close: (_args, context) => {
       context.note("The host closed the video center.");

@@ -1,5 +1,11 @@
 import { delay, http, HttpResponse, type RequestHandler } from "msw";
-import { SimHostError, type SimFeature, type SimHostContext } from "../../sim_feature";
+import {
+  baseUrlOverrideField,
+  SimHostError,
+  withBaseUrlOverride,
+  type SimFeature,
+  type SimHostContext,
+} from "../../sim_feature";
 import { previewProducts, todayPage, type TodayKind } from "./vip_zone_fixtures";
 
 // The VIP zone's simulated host (its channel methods) and backend (the two product lists).
@@ -145,6 +151,7 @@ export const vipZoneSimFeature: SimFeature = {
   defaultRoute: "/vip-zone",
   defaultSettings: { ...defaultSettings },
   fields: [
+    baseUrlOverrideField,
     {
       key: "session",
       label: "Session",
@@ -177,7 +184,12 @@ export const vipZoneSimFeature: SimFeature = {
     { key: "todayCount", label: "Today's products", kind: "number" },
   ],
   methods: {
-    session: (_args, context) => sessionAnswer(settingsOf(context.settings()).session),
+    session: (_args, context) =>
+      withBaseUrlOverride(
+        sessionAnswer(settingsOf(context.settings()).session),
+        "customerBaseUrl",
+        context.settings(),
+      ),
     login: (_args, context) => {
       context.note("The host showed its login screen; the user logged in.");
       const { session } = settingsOf(context.settings());
