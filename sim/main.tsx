@@ -39,10 +39,10 @@ const host = new SimHost(
 const requests = await startSimBackend(
   simFeatures,
   (feature) => ({ ...feature.defaultSettings, ...store.state.settings[feature.id] }),
-  () => store.touch(),
+  () => store.touchSoon(),
 );
 store.requests = requests;
-host.subscribe(() => store.touch());
+host.subscribe(() => store.touchSoon());
 
 // For browser tests and the curious: the simulator's state and logs from the console.
 Object.assign(window, {

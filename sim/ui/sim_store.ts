@@ -5,6 +5,7 @@ import type { SimState } from "../host/sim_state";
 export class SimStore {
   requests: LoggedRequest[] = [];
   private _version = 0;
+  private _touchPending = false;
   private readonly _listeners = new Set<() => void>();
 
   constructor(
@@ -36,6 +37,20 @@ export class SimStore {
   touch(): void {
     this._version++;
     for (const listener of [...this._listeners]) listener();
+  }
+
+  /**
+   * A change of the logs: the panel redraws once a frame at most. The module's frame shares this
+   * page's thread, and a redraw of the logs per envelope would freeze the module under a storm
+   * of host calls that the simulator itself sends.
+   */
+  touchSoon(): void {
+    if (this._touchPending) return;
+    this._touchPending = true;
+    requestAnimationFrame(() => {
+      this._touchPending = false;
+      this.touch();
+    });
   }
 
   readonly subscribe = (listener: () => void) => {

@@ -347,7 +347,7 @@ function EnvelopeLog({
   );
   const shown = log
     .filter((entry) => !channel || entry.envelope.channel === channel)
-    .slice(-200)
+    .slice(-50)
     .reverse();
   return (
     <fieldset>

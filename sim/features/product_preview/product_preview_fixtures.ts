@@ -17,7 +17,7 @@ export const productPhotos = [
   image("hubble_small.jpg"),
 ] as const;
 
-export type ProductSet = "0" | "1" | "2" | "3" | "25" | "250" | "edge";
+export type ProductSet = "0" | "1" | "2" | "3" | "25" | "250" | "edge" | "markup";
 
 export const productSets: readonly { readonly value: ProductSet; readonly label: string }[] = [
   { value: "0", label: "no products" },
@@ -27,7 +27,11 @@ export const productSets: readonly { readonly value: ProductSet; readonly label:
   { value: "25", label: "25 products" },
   { value: "250", label: "250 products (200 shown)" },
   { value: "edge", label: "edge cases (long texts, no images, empty number, salesType 3)" },
+  { value: "markup", label: "texts with markup (must show as text)" },
 ];
+
+/** Markup in every text a product shows; the screen must show it as the characters it is. */
+export const markupText = '<img src="x" onerror="window.__vitrinePwned=1"><b>粗体</b>';
 
 const shops = ["山野咖啡旗舰店", "猫咪生活馆", "星际模型工坊", "深空摄影社"];
 const titles = [
@@ -109,7 +113,16 @@ export function productsOf(set: ProductSet, favorites: ReadonlySet<string>): unk
   const list: unknown[] =
     set === "edge"
       ? edgeProducts()
-      : Array.from({ length: Number(set) }, (_, n) => catalogueProduct(n));
+      : set === "markup"
+        ? [
+            {
+              ...catalogueProduct(0),
+              productNo: "MARKUP-1",
+              title: markupText,
+              shopName: markupText,
+            },
+          ]
+        : Array.from({ length: Number(set) }, (_, n) => catalogueProduct(n));
   return list.map((entry) => {
     if (typeof entry !== "object" || entry === null) return entry;
     const product = entry as ProductMap;
