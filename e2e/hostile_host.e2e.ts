@@ -314,164 +314,140 @@ const hostileRequestsTo = (prefix: string) =>
     (request) => request.method === "POST" && request.path.startsWith(prefix),
   );
 
-describe("a backend that redirects to another origin", () => {
-  it("VIP zone: each redirect fails its section and the zone shows its empty content", async () => {
-    const sim = await open({
-      route: "/vip-zone",
-      settings: { vip_zone: { baseUrlOverride: `${hostile.origin}/redirect/301/` } },
-    });
-    for (const [index, status] of redirectStatuses.entries()) {
-      if (index > 0) {
-        await sim.updateSettings("vip_zone", {
-          baseUrlOverride: `${hostile.origin}/redirect/${status}/`,
-        });
-        await sim.callModule("sessionChanged");
-      }
-      await eventually(
-        async () => hostileRequestsTo(`/redirect/${status}/`).length === 2,
-        `both ${status} requests`,
-      );
-      await eventually(shows(sim.module, "空空如也"), `the empty zone after ${status}`);
-    }
-    await sim.screenshot("hostile_vip_redirect");
-    await expectNothingLeaked(sim);
-  });
+/** How a case drives one screen to a backend call with the session's base URL at that time. */
+interface Screen {
+  readonly name: string;
+  readonly featureId: string;
+  readonly route: string;
+  readonly settings?: Record<string, unknown>;
+  /** The host method the screen reads its session with, once per backend call. */
+  readonly sessionMethod: string;
+  /** How the base URL ends, for the path rule of the screen's backend. */
+  readonly basePath: string;
+  /** Backend requests one call makes. */
+  readonly requestsPerCall: number;
+  /** The screen's opening makes the first call by itself. */
+  readonly callsOnOpen: boolean;
+  /** Makes the next call. */
+  call(sim: SimSession, attempt: number): Promise<void>;
+  /** The state the screen ends in when the call fails. */
+  failed(sim: SimSession): Promise<boolean>;
+}
 
-  it("video center: each redirect ends in the general load error", async () => {
-    const sim = await open({
-      route: "/video-interactions?type=2",
-      settings: { video_interactions: { baseUrlOverride: `${hostile.origin}/redirect/301/` } },
-    });
-    for (const [index, status] of redirectStatuses.entries()) {
-      if (index > 0) {
-        await sim.updateSettings("video_interactions", {
-          baseUrlOverride: `${hostile.origin}/redirect/${status}/`,
-        });
-        // A tab switch starts a fresh list with a fresh session.
-        await sim.module.getByRole("tab", { name: index % 2 === 1 ? "喜欢" : "收藏" }).click();
-      }
-      await eventually(
-        async () => hostileRequestsTo(`/redirect/${status}/`).length === 1,
-        `the ${status} request`,
-      );
-      await eventually(shows(sim.module, "加载失败，请稍后重试"), `the load error after ${status}`);
-    }
-    await expectNothingLeaked(sim);
-  });
+const favoriteButton = (sim: SimSession) =>
+  sim.module.locator(".pager--vertical > .pager__page:not([inert]) .product-preview__favorite");
 
-  it("product preview: each redirected favourite fails and the host hears of no change", async () => {
-    const sim = await open({
-      route: "/product-preview?sessionId=sim-session-1",
-      settings: { product_preview: { products: "3" } },
-    });
-    const favorite = sim.module.locator(
-      ".pager--vertical > .pager__page:not([inert]) .product-preview__favorite",
+const screens: readonly Screen[] = [
+  {
+    name: "VIP zone",
+    featureId: "vip_zone",
+    route: "/vip-zone",
+    sessionMethod: "session",
+    basePath: "f/",
+    requestsPerCall: 2,
+    callsOnOpen: true,
+    async call(sim, attempt) {
+      if (attempt > 0) await sim.callModule("sessionChanged");
+    },
+    // Both sections failed: the zone's content, with nothing in it.
+    failed: (sim) => shows(sim.module, "空空如也")(),
+  },
+  {
+    name: "video center",
+    featureId: "video_interactions",
+    route: "/video-interactions?type=2",
+    sessionMethod: "session",
+    basePath: "f/",
+    requestsPerCall: 1,
+    callsOnOpen: true,
+    async call(sim, attempt) {
+      // A tab switch starts a fresh list, with a fresh session.
+      if (attempt > 0) {
+        await sim.module.getByRole("tab", { name: attempt % 2 === 1 ? "喜欢" : "收藏" }).click();
+      }
+    },
+    failed: (sim) => shows(sim.module, "加载失败，请稍后重试")(),
+  },
+  {
+    name: "product preview",
+    featureId: "product_preview",
+    route: "/product-preview?sessionId=sim-session-1",
+    settings: { products: "3" },
+    sessionMethod: "getNetworkSession",
+    basePath: "api/",
+    requestsPerCall: 1,
+    callsOnOpen: false,
+    async call(sim) {
+      await eventually(async () => await favoriteButton(sim).isEnabled(), "the favourite button");
+      await favoriteButton(sim).click();
+    },
+    // The failure toast, the heart left empty, and the button free again.
+    async failed(sim) {
+      const toast = await sim.module
+        .getByRole("status")
+        .getAttribute("aria-label")
+        .catch(() => null);
+      const button = favoriteButton(sim);
+      return (
+        toast === "操作失败" &&
+        (await button.getAttribute("aria-pressed")) === "false" &&
+        (await button.isEnabled())
+      );
+    },
+  },
+];
+
+/** Opens `screen` and makes one backend call per base URL, each ending in the failed state. */
+async function callWithEach(
+  screen: Screen,
+  baseUrls: readonly string[],
+  sent: (baseUrl: string) => Promise<boolean>,
+): Promise<SimSession> {
+  const sim = await open({
+    route: screen.route,
+    settings: { [screen.featureId]: { ...screen.settings, baseUrlOverride: baseUrls[0] } },
+  });
+  for (const [attempt, baseUrl] of baseUrls.entries()) {
+    const before =
+      attempt === 0 && screen.callsOnOpen ? 0 : (await sim.callsOf(screen.sessionMethod)).length;
+    await sim.updateSettings(screen.featureId, { baseUrlOverride: baseUrl });
+    await screen.call(sim, attempt);
+    await eventually(
+      async () =>
+        (await sim.callsOf(screen.sessionMethod)).length > before && (await sent(baseUrl)),
+      `the call with ${baseUrl}`,
     );
-    for (const status of redirectStatuses) {
-      await sim.updateSettings("product_preview", {
-        baseUrlOverride: `${hostile.origin}/redirect/${status}/api`,
-      });
-      await eventually(async () => await favorite.isEnabled(), "the favourite button");
-      await favorite.click();
-      await eventually(
-        async () =>
-          hostileRequestsTo(`/redirect/${status}/api/member/api/member/follow`).length === 1,
-        `the ${status} favourite`,
-      );
-      await eventually(
-        async () =>
-          (await sim.module
-            .getByRole("status")
-            .getAttribute("aria-label")
-            .catch(() => null)) === "操作失败",
-        `the failure toast after ${status}`,
-      );
-      expect(await favorite.getAttribute("aria-pressed")).toBe("false");
-    }
-    expect(await sim.callsOf("syncFavorite")).toEqual([]);
+    await eventually(() => screen.failed(sim), `the failed state after ${baseUrl}`);
+  }
+  if (screen.featureId === "product_preview") expect(await sim.callsOf("syncFavorite")).toEqual([]);
+  return sim;
+}
+
+describe.each(screens)("$name", (screen) => {
+  it("a backend redirecting to another origin: the call fails, the foreign host hears nothing", async () => {
+    const baseUrls = redirectStatuses.map((status) =>
+      `${hostile.origin}/redirect/${status}/${screen.basePath}`.replace(/\/$/, ""),
+    );
+    const sim = await callWithEach(screen, baseUrls, async (baseUrl) => {
+      const path = new URL(baseUrl).pathname;
+      return hostileRequestsTo(path).length === screen.requestsPerCall;
+    });
+    if (screen.featureId === "vip_zone") await sim.screenshot("hostile_vip_redirect");
     await expectNothingLeaked(sim);
   });
-});
 
-describe("base URLs that the browser would repair into a host", () => {
-  const repaired = (path: string) => {
+  it("base URLs the browser would repair into a host: nothing is sent", async () => {
     const hostAndPort = `127.0.0.1:${foreign.port}`;
-    return [
+    const path = screen.basePath;
+    const baseUrls = [
       `https:${hostAndPort}/${path}`,
       `https:/${hostAndPort}/${path}`,
       `https:///${hostAndPort}/${path}`,
       `https:\\\\${hostAndPort}\\${path.replaceAll("/", "\\")}`,
       `  https://${hostAndPort}/${path}`,
     ];
-  };
-
-  it("VIP zone: nothing is sent and the zone shows its empty content", async () => {
-    const [first, ...rest] = repaired("f/");
-    const sim = await open({
-      route: "/vip-zone",
-      settings: { vip_zone: { baseUrlOverride: first } },
-    });
-    await eventually(shows(sim.module, "空空如也"), "the empty zone");
-    for (const baseUrl of rest) {
-      const before = (await sim.callsOf("session")).length;
-      await sim.updateSettings("vip_zone", { baseUrlOverride: baseUrl });
-      await sim.callModule("sessionChanged");
-      await eventually(
-        async () => (await sim.callsOf("session")).length > before,
-        "the reload's session read",
-      );
-      await eventually(shows(sim.module, "空空如也"), `the empty zone for ${baseUrl}`);
-    }
+    const sim = await callWithEach(screen, baseUrls, async () => true);
     expect(await sim.backendRequests()).toEqual([]);
-    await expectNothingLeaked(sim);
-  });
-
-  it("video center: nothing is sent and the list shows the general load error", async () => {
-    const [first, ...rest] = repaired("f/");
-    const sim = await open({
-      route: "/video-interactions?type=2",
-      settings: { video_interactions: { baseUrlOverride: first } },
-    });
-    await eventually(shows(sim.module, "加载失败，请稍后重试"), "the load error");
-    for (const [index, baseUrl] of rest.entries()) {
-      await sim.updateSettings("video_interactions", { baseUrlOverride: baseUrl });
-      await sim.module.getByRole("tab", { name: index % 2 === 0 ? "喜欢" : "收藏" }).click();
-      await eventually(shows(sim.module, "加载失败，请稍后重试"), `the load error for ${baseUrl}`);
-    }
-    expect(await sim.backendRequests()).toEqual([]);
-    await expectNothingLeaked(sim);
-  });
-
-  it("product preview: nothing is sent and the favourite fails", async () => {
-    const sim = await open({
-      route: "/product-preview?sessionId=sim-session-1",
-      settings: { product_preview: { products: "3" } },
-    });
-    const favorite = sim.module.locator(
-      ".pager--vertical > .pager__page:not([inert]) .product-preview__favorite",
-    );
-    for (const baseUrl of repaired("api/")) {
-      const before = (await sim.callsOf("getNetworkSession")).length;
-      await sim.updateSettings("product_preview", { baseUrlOverride: baseUrl });
-      await eventually(async () => await favorite.isEnabled(), "the favourite button");
-      await favorite.click();
-      await eventually(
-        async () => (await sim.callsOf("getNetworkSession")).length > before,
-        "the favourite's session read",
-      );
-      await eventually(
-        async () =>
-          (await sim.module
-            .getByRole("status")
-            .getAttribute("aria-label")
-            .catch(() => null)) === "操作失败",
-        `the failure toast for ${baseUrl}`,
-      );
-      await eventually(async () => await favorite.isEnabled(), "the favourite button again");
-      expect(await favorite.getAttribute("aria-pressed")).toBe("false");
-    }
-    expect(await sim.backendRequests()).toEqual([]);
-    expect(await sim.callsOf("syncFavorite")).toEqual([]);
     await expectNothingLeaked(sim);
   });
 });
