@@ -631,39 +631,35 @@ describe("a frame of another origin", () => {
 });
 
 describe("product texts with markup", () => {
-  const expectText = async (module: Frame) => {
+  // The product preview's texts come from the host, the other two screens' from the backend.
+  it.each<[string, string, () => Record<string, Record<string, unknown>>]>([
+    [
+      "product preview",
+      "/product-preview?sessionId=sim-session-1",
+      () => ({
+        product_preview: { products: "markup" },
+      }),
+    ],
+    [
+      "VIP zone",
+      "/vip-zone",
+      () => ({ vip_zone: { baseUrlOverride: `${hostile.origin}/markup/` } }),
+    ],
+    [
+      "video center",
+      "/video-interactions?type=2",
+      () => ({
+        video_interactions: { baseUrlOverride: `${hostile.origin}/markup/` },
+      }),
+    ],
+  ])("%s shows them as text", async (name, route, settings) => {
+    const sim = await open({ route, settings: settings() });
     await eventually(
-      async () => (await module.getByText(markup).count()) > 0,
+      async () => (await sim.module.getByText(markup).count()) > 0,
       "the markup as text",
     );
-    expect(await module.locator('img[src="x"], b').count()).toBe(0);
-  };
-
-  it("product preview shows the host's texts as text", async () => {
-    const sim = await open({
-      route: "/product-preview?sessionId=sim-session-1",
-      settings: { product_preview: { products: "markup" } },
-    });
-    await expectText(sim.module);
-    await sim.screenshot("hostile_markup_product_preview");
-    await expectNothingLeaked(sim);
-  });
-
-  it("VIP zone shows the backend's texts as text", async () => {
-    const sim = await open({
-      route: "/vip-zone",
-      settings: { vip_zone: { baseUrlOverride: `${hostile.origin}/markup/` } },
-    });
-    await expectText(sim.module);
-    await expectNothingLeaked(sim);
-  });
-
-  it("video center shows the backend's texts as text", async () => {
-    const sim = await open({
-      route: "/video-interactions?type=2",
-      settings: { video_interactions: { baseUrlOverride: `${hostile.origin}/markup/` } },
-    });
-    await expectText(sim.module);
+    expect(await sim.module.locator('img[src="x"], b').count()).toBe(0);
+    if (name === "product preview") await sim.screenshot("hostile_markup_product_preview");
     await expectNothingLeaked(sim);
   });
 });
