@@ -1,4 +1,4 @@
-import type { DecodedImage, ImageDecoder, ImageRequest } from "./image_cache";
+import type { DecodedImage, ImageDecoder, ImageRequest } from "./decoded_image";
 
 /**
  * The pixel size that fits `width` × `height` inside the bound with the aspect ratio kept, never
