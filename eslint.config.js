@@ -3,6 +3,12 @@ import globals from "globals";
 import reactHooks from "eslint-plugin-react-hooks";
 import tseslint from "typescript-eslint";
 
+// Where code runs decides what it may use. The module and the simulator's page run in a WebView
+// or a browser; their unit tests, and everything else here (tools, configs, scripts, bench, the
+// browser tests that drive Chromium), run in Node. The tsconfig files draw the same line.
+const browserCode = ["src/**", "sim/**"];
+const unitTests = ["src/**/*.test.{ts,tsx}", "sim/**/*.test.{ts,tsx}", "src/test_setup.ts"];
+
 const features = ["product_preview", "video_interactions", "vip_zone", "shell"];
 
 // Features never import each other; the VIP card's product image is the one allowed crossing.
@@ -28,7 +34,6 @@ export default tseslint.config(
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
-    languageOptions: { globals: { ...globals.browser, ...globals.node } },
     plugins: { "react-hooks": reactHooks },
     rules: {
       "react-hooks/rules-of-hooks": "error",
@@ -39,6 +44,12 @@ export default tseslint.config(
       ],
     },
   },
+  // Globals by where the code runs. In TypeScript files `no-undef` is off (the type check owns
+  // unknown names, with the same split), so these matter for the JavaScript files and for rules
+  // that read globals.
+  { languageOptions: { globals: globals.node } },
+  { files: browserCode, languageOptions: { globals: globals.browser } },
+  { files: unitTests, languageOptions: { globals: { ...globals.browser, ...globals.node } } },
   {
     files: ["src/core/**/*.{ts,tsx}"],
     rules: {

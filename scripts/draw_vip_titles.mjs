@@ -66,7 +66,8 @@ try {
     await page.setContent(
       `<html><body style="margin:0;background:transparent">${svg(text)}</body></html>`,
     );
-    await page.evaluate(() => document.fonts.ready);
+    // Evaluated in the page, where `document` is.
+    await page.evaluate("document.fonts.ready");
     const png = await page.locator("svg").screenshot({ omitBackground: true });
     await writeFile(join(outDir, file), png);
     console.log(`wrote ${join("public/assets/images/vip_zone", file)} (${png.length} bytes)`);

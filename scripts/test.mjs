@@ -12,7 +12,8 @@ if (!findChromium()) {
 }
 
 const steps = [
-  ["type check", "tsc", ["-p", "tsconfig.json", "--noEmit"]],
+  // `-b` checks each project of tsconfig.json: the browser code, its unit tests, the Node side.
+  ["type check", "tsc", ["-b"]],
   ["lint", "eslint", [".", "--max-warnings=0"]],
   ["format", "prettier", ["--check", ".", "--log-level", "warn"]],
   [
