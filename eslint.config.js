@@ -1,7 +1,13 @@
+import { readdirSync } from "node:fs";
+import { fileURLToPath } from "node:url";
 import js from "@eslint/js";
-import globals from "globals";
+import { createTypeScriptImportResolver } from "eslint-import-resolver-typescript";
+import importX from "eslint-plugin-import-x";
 import reactHooks from "eslint-plugin-react-hooks";
+import globals from "globals";
 import tseslint from "typescript-eslint";
+
+const root = fileURLToPath(new URL(".", import.meta.url));
 
 // Where code runs decides what it may use. The module and the simulator's page run in a WebView
 // or a browser; their unit tests, and everything else here (tools, configs, scripts, bench, the
@@ -9,25 +15,43 @@ import tseslint from "typescript-eslint";
 const browserCode = ["src/**", "sim/**"];
 const unitTests = ["src/**/*.test.{ts,tsx}", "sim/**/*.test.{ts,tsx}", "src/test_setup.ts"];
 
-const features = ["product_preview", "video_interactions", "vip_zone", "shell"];
+/**
+ * The one crossing between features: the VIP card shows its product picture with the product
+ * preview's network image (same image host, same resize rules, same placeholder).
+ */
+const allowedCrossings = {
+  vip_zone: ["./product_preview/presentation/widgets/product_preview_network_image.tsx"],
+};
 
-// Features never import each other; the VIP card's product image is the one allowed crossing.
-const featureZones = features.map((feature) => ({
-  files: [`src/features/${feature}/**/*.{ts,tsx}`],
-  rules: {
-    "no-restricted-imports": [
-      "error",
-      {
-        patterns: features
-          .filter((other) => other !== feature)
-          .map((other) => ({
-            regex: `features/${other}/(?!presentation/widgets/product_preview_(network_image|image_placeholder|image_url)$)`,
-            message: "Features do not import each other.",
-          })),
-      },
-    ],
+const features = readdirSync(`${root}src/features`, { withFileTypes: true })
+  .filter((entry) => entry.isDirectory())
+  .map((entry) => entry.name);
+
+// Zones are matched against the resolved file of each import, so a relative
+// `../../other_feature/...`, an `export ... from` and a dynamic `import()` are caught alike.
+const layerZones = [
+  ...features.map((feature) => ({
+    target: `src/features/${feature}`,
+    from: "src/features",
+    except: [`./${feature}`, ...(allowedCrossings[feature] ?? [])],
+    message: "Features do not import each other.",
+  })),
+  {
+    target: "src/features",
+    from: "src/app",
+    message: "Features do not depend on the app; the app wires them.",
   },
-}));
+  {
+    target: ["src/features/*/data/**", "src/features/*/domain/**"],
+    from: ["src/features/*/presentation/**", "src/core/widgets/**"],
+    message: "Data and domain do not depend on presentation.",
+  },
+  {
+    target: "src/core",
+    from: ["src/features", "src/app"],
+    message: "Core does not depend on features or the app.",
+  },
+];
 
 export default tseslint.config(
   { ignores: ["dist", "dist-sim", "node_modules", ".cache", "sim/public/mockServiceWorker.js"] },
@@ -51,20 +75,32 @@ export default tseslint.config(
   { files: browserCode, languageOptions: { globals: globals.browser } },
   { files: unitTests, languageOptions: { globals: { ...globals.browser, ...globals.node } } },
   {
-    files: ["src/core/**/*.{ts,tsx}"],
-    rules: {
-      "no-restricted-imports": [
-        "error",
-        {
-          patterns: [
-            {
-              regex: "(^|/)(features|app)/",
-              message: "Core does not depend on features or the app.",
-            },
-          ],
-        },
+    files: browserCode,
+    ignores: unitTests,
+    plugins: { "import-x": importX },
+    rules: { "import-x/no-nodejs-modules": "error" },
+  },
+  {
+    files: ["**/*.{ts,tsx,mts,cts}"],
+    plugins: { "import-x": importX },
+    settings: {
+      "import-x/extensions": importX.flatConfigs.typescript.settings["import-x/extensions"],
+      "import-x/parsers": importX.flatConfigs.typescript.settings["import-x/parsers"],
+      "import-x/resolver-next": [
+        createTypeScriptImportResolver({
+          project: `${root}tsconfig.json`,
+        }),
       ],
     },
+    rules: {
+      // Type-only cycles count too: they tie two files together as much as value imports do.
+      "import-x/no-cycle": ["error", { includeTypes: true }],
+      // An import the resolver cannot follow would slip past the layer rules below unseen.
+      "import-x/no-unresolved": "error",
+    },
   },
-  ...featureZones,
+  {
+    files: ["src/**/*.{ts,tsx}"],
+    rules: { "import-x/no-restricted-paths": ["error", { basePath: root, zones: layerZones }] },
+  },
 );
