@@ -1,6 +1,7 @@
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import { launchChromium } from "./support/browser";
+import { framesDrawn } from "./support/wait";
 
 // The built module opened alone, as a WebView opens dist/index.html with a route in the fragment.
 
@@ -61,7 +62,7 @@ describe("launch routes", () => {
     await page.waitForFunction(
       () => document.querySelector("#root main, #root [data-route]") !== null,
     );
-    await page.waitForTimeout(200);
+    await framesDrawn(page);
     expect(await page.locator("main.shell-page").count()).toBe(0);
     expect(errors).toEqual([]);
     await close();
@@ -85,7 +86,8 @@ describe("theme", () => {
     expect(await page.evaluate(() => document.documentElement.style.transition)).toContain(
       "200ms linear",
     );
-    await page.waitForTimeout(300);
+    // To the end of the colour transitions (at once if they are over already).
+    await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished)));
     expect(await pageBackground(page)).not.toBe("rgb(247, 248, 250)");
     await close();
   });

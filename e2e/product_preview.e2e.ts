@@ -1,6 +1,7 @@
 import type { Frame } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { simulatorPerTest, type Behaviour, type SimSession } from "./support/simulator";
+import { eventually, runClockUntil } from "./support/wait";
 
 // The product preview through the host simulator: its simulated host hands over the products
 // and the session, its simulated backend answers the favourite calls.
@@ -12,11 +13,13 @@ async function open(
   settings: Record<string, unknown> = {},
   behaviours: Record<string, Behaviour> = {},
   route = "/product-preview?sessionId=sim-session-1",
+  pausedClock = false,
 ): Promise<SimSession> {
   sim = await openSimulator({
     route,
     settings: { product_preview: settings },
     behaviours,
+    pausedClock,
   });
   return sim;
 }
@@ -40,21 +43,22 @@ async function currentProductNo(module: Frame): Promise<string | null> {
   return numbers.length === 1 ? (numbers[0] ?? null) : null;
 }
 
-/** Waits until `probe` holds, polling; fails with `what` after `timeoutMs`. */
-async function eventually(probe: () => Promise<boolean>, what: string, timeoutMs = 10_000) {
-  const deadline = Date.now() + timeoutMs;
-  while (!(await probe())) {
-    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-}
-
 /** The carousel's current dot of the product on screen, 0-based. */
 async function currentDot(module: Frame): Promise<number> {
   return await currentProduct(module)
     .locator(".product-preview__dot")
     .evaluateAll((dots) =>
       dots.findIndex((dot) => dot.classList.contains("product-preview__dot--current")),
+    );
+}
+
+/** Whether the carousel of the product on screen rests on a whole image, no slide under way. */
+async function carouselAtRest(module: Frame): Promise<boolean> {
+  return await currentProduct(module)
+    .locator(".pager--horizontal > .pager__page:not([inert])")
+    .evaluate(
+      (page) =>
+        page.getBoundingClientRect().left === page.parentElement!.getBoundingClientRect().left,
     );
 }
 
@@ -96,7 +100,7 @@ describe("loading", () => {
     await currentProduct(session.module).waitFor();
     const ready = await session.waitForCall("pageReady");
     expect(ready.envelope.args).toEqual({ sessionId: "sim-session-1" });
-    await new Promise((resolve) => setTimeout(resolve, 500));
+    await session.flush();
     expect(await session.callsOf("pageReady")).toHaveLength(1);
   });
 
@@ -106,7 +110,7 @@ describe("loading", () => {
   ])("sends no pageReady for %s", async (_label, route, hostSessionId) => {
     const session = await open({ sessionId: hostSessionId }, {}, route);
     await currentProduct(session.module).waitFor();
-    await new Promise((resolve) => setTimeout(resolve, 600));
+    await session.flush();
     expect(await session.callsOf("pageReady")).toHaveLength(0);
   });
 
@@ -118,16 +122,16 @@ describe("loading", () => {
     await screenshot("product_preview_load_failed");
     expect(await callsOf("pageReady")).toHaveLength(0);
     // The toast leaves after 2 s.
-    await eventually(async () => (await toast(module).count()) === 0, "the toast to hide", 4000);
+    await eventually(async () => (await toast(module).count()) === 0, "the toast to hide");
   });
 
   it("shows the empty view without a message when the host wants a login", async () => {
-    const { module } = await open(
+    const { module, flush } = await open(
       {},
       { getProducts: { mode: "error", errorCode: "LOGIN_REQUIRED" } },
     );
     await module.getByText("暂无商品").waitFor();
-    await new Promise((resolve) => setTimeout(resolve, 400));
+    await flush();
     expect(await toast(module).count()).toBe(0);
   });
 
@@ -228,11 +232,11 @@ describe("swiping", () => {
   });
 
   it("with one product the pager does not move", async () => {
-    const { module, swipe, screenshot } = await open({ products: "1" });
+    const { module, swipe, screenshot, flush } = await open({ products: "1" });
     await currentProduct(module).waitFor();
     const { width, height } = await frameSize(module);
     await swipe({ x: width / 2, y: height * 0.75 }, { x: width / 2, y: height * 0.25 }, 200);
-    await new Promise((resolve) => setTimeout(resolve, 500));
+    await flush();
     expect(await currentProductNo(module)).toBe("SIM0001");
     expect(await module.locator(".pager--vertical > .pager__page").count()).toBe(1);
     await settled(module);
@@ -242,35 +246,59 @@ describe("swiping", () => {
 
 describe("carousel auto-play", () => {
   it("advances after 3 s and stops while the host reports paused", async () => {
-    // The second product has two images; open on it.
-    const { module, setLifecycle } = await open({ products: "3", currentIndex: 1 });
-    await currentProduct(module).waitFor();
+    // The second product has two images; open on it. The clock stands still but where the test
+    // runs it on, so the carousel's timer starts within the step that shows the product.
+    const { module, page, setLifecycle, hostRoundTrip } = await open(
+      { products: "3", currentIndex: 1 },
+      {},
+      undefined,
+      true,
+    );
+    await runClockUntil(page, () => currentProduct(module).isVisible(), "the product");
     expect(await currentDot(module)).toBe(0);
-    await new Promise((resolve) => setTimeout(resolve, 2500));
+    await page.clock.runFor(2_900);
     expect(await currentDot(module)).toBe(0);
-    await eventually(async () => (await currentDot(module)) === 1, "the first tick", 1500);
+    expect(await carouselAtRest(module)).toBe(true);
+    // The tick at 3 s, then its 300 ms slide.
+    await page.clock.runFor(500);
+    await eventually(async () => (await currentDot(module)) === 1, "the first tick");
     await setLifecycle("paused");
-    await new Promise((resolve) => setTimeout(resolve, 4000));
+    await hostRoundTrip();
+    await page.clock.runFor(4_000);
     expect(await currentDot(module)).toBe(1);
+    expect(await carouselAtRest(module)).toBe(true);
     await setLifecycle("resumed");
-    await new Promise((resolve) => setTimeout(resolve, 2500));
+    await hostRoundTrip();
+    await page.clock.runFor(2_900);
     expect(await currentDot(module)).toBe(1);
-    await eventually(async () => (await currentDot(module)) === 0, "the tick after resuming", 1500);
+    expect(await carouselAtRest(module)).toBe(true);
+    await page.clock.runFor(500);
+    await eventually(async () => (await currentDot(module)) === 0, "the tick after resuming");
   });
 });
 
 describe("favourites", () => {
   it("a successful favourite fills the heart, shows the toast for 2 s and tells the host", async () => {
-    const { module, waitForCall, backendRequests, screenshot } = await open();
-    await currentProduct(module).waitFor();
+    // The clock stands still but where the test runs it on, so the toast's 2 s start within the
+    // step that shows it.
+    const { module, page, waitForCall, backendRequests, screenshot } = await open(
+      {},
+      {},
+      undefined,
+      true,
+    );
+    await runClockUntil(page, () => currentProduct(module).isVisible(), "the product");
     await favoriteButton(module).click();
     const sync = await waitForCall("syncFavorite");
     expect(sync.envelope.args).toEqual({ productNo: "SIM0001", favorite: true });
+    await runClockUntil(page, async () => (await toast(module).count()) === 1, "the toast");
     await eventually(
       async () => (await favoriteButton(module).getAttribute("aria-pressed")) === "true",
       "the filled heart",
     );
-    await expect(toast(module).getAttribute("aria-label")).resolves.toBe("喜欢成功");
+    expect(await toast(module).getAttribute("aria-label")).toBe("喜欢成功");
+    // Time for the pictures to be drawn before the screenshot; the toast stays.
+    await page.clock.runFor(500);
     // The toast lets taps through to what lies beneath it.
     const box = (await toast(module).boundingBox())!;
     const frameBox = (await (await module.frameElement()).boundingBox())!;
@@ -290,29 +318,30 @@ describe("favourites", () => {
       toId: "SHOP1",
       scene: 2,
     });
-    await new Promise((resolve) => setTimeout(resolve, 1500));
+    await page.clock.runFor(1_300);
     expect(await toast(module).count()).toBe(1);
-    await eventually(async () => (await toast(module).count()) === 0, "the toast to hide", 1500);
+    await page.clock.runFor(400);
+    await eventually(async () => (await toast(module).count()) === 0, "the toast to hide");
   });
 
   it("on 401 tells the host the session expired and shows nothing", async () => {
-    const { module, waitForCall, callsOf } = await open({ scenario: "status401" });
+    const { module, waitForCall, callsOf, flush } = await open({ scenario: "status401" });
     await currentProduct(module).waitFor();
     await favoriteButton(module).click();
     await waitForCall("handleSessionExpired");
-    await new Promise((resolve) => setTimeout(resolve, 400));
+    await flush();
     expect(await toast(module).count()).toBe(0);
     expect(await favoriteButton(module).getAttribute("aria-pressed")).toBe("false");
     expect(await callsOf("syncFavorite")).toHaveLength(0);
   });
 
   it("without a token asks the host to log in and sends nothing", async () => {
-    const { module, waitForCall, backendRequests } = await open({ session: "noToken" });
+    const { module, waitForCall, backendRequests, flush } = await open({ session: "noToken" });
     await currentProduct(module).waitFor();
     await favoriteButton(module).click();
     await waitForCall("openLogin");
+    await flush();
     expect(await backendRequests("/member/api/member/follow")).toHaveLength(0);
-    await new Promise((resolve) => setTimeout(resolve, 400));
     expect(await toast(module).count()).toBe(0);
   });
 

@@ -50,7 +50,9 @@ describe("host bridge through the simulator", () => {
       };
       window.parent.frames[0]!.postMessage(JSON.stringify(call), "*");
     });
-    await sim.page.waitForTimeout(300);
+    // The module takes envelopes in the order they reach it, and answers a host call at once:
+    // once it has answered one sent after the foreign call, it has handled that too.
+    await sim.hostRoundTrip();
     const replies = (await sim.envelopes()).slice(before).filter((e) => e.envelope.id === "evil:1");
     expect(replies).toEqual([]);
   });

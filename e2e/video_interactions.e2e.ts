@@ -1,6 +1,7 @@
 import type { Frame, Locator } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";
 import { openSimulator, type OpenSimulatorOptions, type SimSession } from "./support/simulator";
+import { eventually } from "./support/wait";
 
 // The video center through the host simulator: its simulated host answers the video channel and
 // its simulated backend serves the interaction list.
@@ -81,7 +82,11 @@ describe("video center: opening", () => {
     const [request] = await session.backendRequests(listPath);
     expect(request?.headers.token).toBe("sim-video-token");
     expect(request?.headers.ua).toBe("VitrineSim/1.0 (video)");
-    await module.waitForTimeout(500);
+    await eventually(
+      async () => (await module.locator('[data-image-state="loading"]').count()) === 0,
+      "the pictures",
+    );
+    await session.flush();
     await session.screenshot("video_interactions_loaded");
   });
 
@@ -116,7 +121,7 @@ describe("video center: paging", () => {
     await waitForRequests(session, 2);
     await session.module.getByText("没有更多了", { exact: true }).waitFor();
     await scrollToEnd(session.module);
-    await session.module.waitForTimeout(300);
+    await session.flush();
     expect(await listRequests(session)).toHaveLength(2);
     await session.screenshot("video_interactions_no_more");
   });
@@ -166,7 +171,14 @@ describe("video center: tabs and playback", () => {
     await module.getByRole("tab", { name: "喜欢" }).tap();
     await module.getByRole("tab", { name: "收藏" }).tap();
     await module.getByText("收藏视频 0", { exact: true }).waitFor({ timeout: 10_000 });
-    await module.waitForTimeout(1800);
+    // The abandoned slow loads have been answered.
+    await eventually(async () => {
+      const answered = (await session.backendRequests(listPath)).filter(
+        (request) => request.status !== undefined,
+      );
+      return answered.length === 4;
+    }, "the answers to all four loads");
+    await session.flush();
     // Only the favourites list is shown: the abandoned likes loads changed nothing.
     expect(await module.getByText(/^喜欢视频/).count()).toBe(0);
     expect((await listRequests(session)).map((request) => request.type)).toEqual([1, 2, 1, 2]);
@@ -179,7 +191,7 @@ describe("video center: tabs and playback", () => {
       .locator(".video-center__scroll")
       .evaluate((element) => (element.scrollTop = 100));
     await session.module.getByRole("tab", { name: "喜欢" }).tap();
-    await session.module.waitForTimeout(300);
+    await session.flush();
     expect(await listRequests(session)).toHaveLength(1);
     expect(await scrollTop(session.module)).toBe(100);
   });
@@ -189,7 +201,7 @@ describe("video center: tabs and playback", () => {
     const { module } = session;
     await expect.poll(() => cells(module).count()).toBe(5);
     await cells(module).nth(2).tap();
-    await module.waitForTimeout(300);
+    await session.flush();
     expect(await session.callsOf("openNativeVideoPlayer")).toHaveLength(0);
 
     await cells(module).nth(3).tap();
@@ -264,7 +276,16 @@ describe("video center: refresh and login", () => {
       login: "cancels",
     });
     await session.module.getByText("登录后可重试", { exact: true }).waitFor();
-    await session.module.waitForTimeout(900);
+    // The host brings the app back to the foreground when the user leaves its login screen.
+    await session.waitForCall("login");
+    await eventually(async () => {
+      const envelopes = await session.envelopes();
+      const login = envelopes.findIndex((e) => e.envelope.method === "login");
+      return envelopes
+        .slice(login + 1)
+        .some((e) => e.envelope.name === "lifecycle" && e.envelope.state === "resumed");
+    }, "the app back in the foreground");
+    await session.flush();
     expect(await session.module.getByText("登录后可重试", { exact: true }).isVisible()).toBe(true);
     expect(await listRequests(session)).toHaveLength(0);
   });

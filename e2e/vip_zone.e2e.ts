@@ -1,6 +1,7 @@
 import type { Frame } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { simulatorPerTest, type Behaviour, type SimSession } from "./support/simulator";
+import { eventually, runClockUntil } from "./support/wait";
 
 // The VIP zone through the host simulator: its simulated host answers the channel and its
 // simulated backend the two product lists.
@@ -11,11 +12,13 @@ let sim: SimSession | null = null;
 async function open(
   settings: Record<string, unknown> = {},
   behaviours: Record<string, Behaviour> = {},
+  pausedClock = false,
 ): Promise<SimSession> {
   sim = await openSimulator({
     route: "/vip-zone",
     settings: { vip_zone: settings },
     behaviours,
+    pausedClock,
   });
   return sim;
 }
@@ -29,15 +32,6 @@ async function todayRequests(session: SimSession, pageNum?: number) {
   return requests.filter(
     (request) => pageNum === undefined || (request.body as { pageNum: number }).pageNum === pageNum,
   );
-}
-
-/** Waits until `probe` holds, polling; fails with `what` after `timeoutMs`. */
-async function eventually(probe: () => Promise<boolean>, what: string, timeoutMs = 10_000) {
-  const deadline = Date.now() + timeoutMs;
-  while (!(await probe())) {
-    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
 }
 
 describe("VIP zone phases", () => {
@@ -190,29 +184,40 @@ describe("VIP zone phases", () => {
 
 describe("VIP zone countdowns", () => {
   it("ticks once a second and reloads once at zero, showing the product's new badge", async () => {
-    const session = await open();
-    const { module } = session;
+    // The clock stands still but where the test runs it on, so the countdown's ticks come on the
+    // second of clock time whatever the load on the machine.
+    const session = await open({}, {}, true);
+    const { module, page } = session;
     const countdown = card(module, "VIP0001").locator(".vip-zone__countdown");
-    await countdown.waitFor();
+    await runClockUntil(page, () => countdown.isVisible(), "the countdown");
     const seconds = async () => {
       const text = (await countdown.textContent()) ?? "";
       const match = /(\d\d):(\d\d):(\d\d) 后开始/.exec(text);
       return match ? Number(match[3]) + 60 * Number(match[2]) : NaN;
     };
+    // Read at ticks, each a whole second after the last.
+    await page.clock.runFor(1_000);
     const first = await seconds();
-    await module.waitForTimeout(2100);
-    const later = await seconds();
-    expect(first - later).toBeGreaterThanOrEqual(2);
-    expect(first - later).toBeLessThanOrEqual(3);
+    expect(first).toBeGreaterThan(3);
+    await page.clock.runFor(1_000);
+    expect(await seconds()).toBe(first - 1);
+    await page.clock.runFor(1_000);
+    expect(await seconds()).toBe(first - 2);
     await session.screenshot("vip_zone_countdown");
 
     await expect(todayRequests(session, 1)).resolves.toHaveLength(1);
-    await card(module, "VIP0001")
-      .getByText("立即购买")
-      .waitFor({ timeout: (first + 6) * 1000 });
+    // On to a second before zero, then in small steps to the reload.
+    await page.clock.runFor((first - 3) * 1_000);
+    await runClockUntil(
+      page,
+      () => card(module, "VIP0001").getByText("立即购买").isVisible(),
+      "the product's new badge",
+      100,
+    );
     await expect(card(module, "VIP0001").locator(".vip-zone__countdown").count()).resolves.toBe(0);
     // The other countdowns keep running, and nothing reloads a second time.
-    await module.waitForTimeout(2500);
+    await page.clock.runFor(2_500);
+    await session.hostRoundTrip();
     await expect(todayRequests(session, 1)).resolves.toHaveLength(2);
     await expect(card(module, "VIP0002").textContent()).resolves.toMatch(/00:00:\d\d 后开始/);
     await session.screenshot("vip_zone_after_countdown");
@@ -262,7 +267,7 @@ describe("VIP zone paging and taps", () => {
     for (let i = 0; i < 4; i++) {
       await swipeUp();
       await list.evaluate((element) => element.scrollTo(0, element.scrollHeight));
-      await module.waitForTimeout(150);
+      await session.flush();
     }
     const pages = (await todayRequests(session)).map(
       (request) => (request.body as { pageNum: number }).pageNum,
@@ -279,9 +284,19 @@ describe("VIP zone paging and taps", () => {
     await target.waitFor();
     await target.tap();
     await target.tap();
-    await module.waitForTimeout(1200);
+    await session.flush();
     const calls = await session.callsOf("openProduct");
     expect(calls.map((call) => call.envelope.args)).toEqual([{ productNo: "VIP0003", type: 2 }]);
+    // A tap counts again once the host has answered the first (800 ms late) and the module has
+    // taken the answer in.
+    await eventually(
+      async () =>
+        (await session.envelopes()).some(
+          (e) => e.direction === "toModule" && e.envelope.id === calls[0]!.envelope.id,
+        ),
+      "the host's answer",
+    );
+    await session.hostRoundTrip();
     await target.tap();
     await eventually(async () => (await session.callsOf("openProduct")).length === 2, "a new tap");
   });

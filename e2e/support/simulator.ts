@@ -3,6 +3,7 @@ import { fileURLToPath } from "node:url";
 import type { Browser, BrowserContext, Frame, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, inject } from "vitest";
 import { launchChromium } from "./browser";
+import { eventually, framesDrawn } from "./wait";
 
 export interface Behaviour {
   readonly mode?: "answer" | "error" | "notImplemented" | "never";
@@ -18,7 +19,13 @@ export interface OpenSimulatorOptions {
   readonly colorScheme?: "light" | "dark";
   readonly lifecycle?: string;
   readonly insets?: { top: number; right: number; bottom: number; left: number };
-  /** Set Date.now and timers of the module frame? Left to the test (page.clock). */
+  /**
+   * Installs Playwright's clock in every frame and pauses it before the simulator loads, so that
+   * the module's timers (and the simulator's) move only when the test runs the clock on with
+   * `page.clock.runFor`. Gestures need moving time: leave it off where the test swipes.
+   */
+  readonly pausedClock?: boolean;
+  /** A Chromium to open the simulator in; without one the session launches and closes its own. */
   readonly browser?: Browser;
 }
 
@@ -51,6 +58,17 @@ export interface SimSession {
   /** The module's calls to the host for `method`, oldest first. */
   callsOf(method: string): Promise<LoggedEnvelope[]>;
   waitForCall(method: string, timeoutMs?: number): Promise<LoggedEnvelope>;
+  /**
+   * Resolves once the module has drawn two more frames and the host has logged every envelope the
+   * module sent before: the point to check that something did not happen. Not with the clock
+   * paused (it waits for real frames).
+   */
+  flush(): Promise<void>;
+  /**
+   * Resolves once the module has answered a host call made now: it has taken in every envelope the
+   * host sent before (a lifecycle change, say), and the host has every envelope it sent before.
+   */
+  hostRoundTrip(): Promise<void>;
   backendRequests(pathSuffix?: string): Promise<LoggedRequest[]>;
   setLifecycle(state: string): Promise<void>;
   /** Calls a method of the module's handler on the current feature's channel. */
@@ -88,6 +106,11 @@ export async function openSimulator(options: OpenSimulatorOptions): Promise<SimS
     colorScheme: options.colorScheme ?? "light",
     serviceWorkers: "allow",
   });
+  if (options.pausedClock) {
+    const start = Date.now();
+    await context.clock.install({ time: start });
+    await context.clock.pauseAt(start);
+  }
   const page = await context.newPage();
   const state = {
     route: options.route,
@@ -115,6 +138,14 @@ export async function openSimulator(options: OpenSimulatorOptions): Promise<SimS
       (e) => e.direction === "toHost" && e.envelope.kind === "call" && e.envelope.method === method,
     );
 
+  const hostRoundTrip = async () => {
+    // Both sides handle envelopes in the order they were posted; a call on a channel that no
+    // handler serves is answered at once.
+    await page.evaluate(() =>
+      (window as unknown as SimWindow).__vitrineSim.callModule("/e2e_round_trip", "ping"),
+    );
+  };
+
   return {
     page,
     context,
@@ -122,15 +153,19 @@ export async function openSimulator(options: OpenSimulatorOptions): Promise<SimS
     envelopes,
     callsOf,
     async waitForCall(method, timeoutMs = 10_000) {
-      const deadline = Date.now() + timeoutMs;
-      for (;;) {
-        const calls = await callsOf(method);
-        if (calls[0]) return calls[0];
-        if (Date.now() > deadline)
-          throw new Error(`The module did not call "${method}" within ${timeoutMs} ms`);
-        await new Promise((resolve) => setTimeout(resolve, 50));
-      }
+      let first: LoggedEnvelope | undefined;
+      await eventually(
+        async () => (first = (await callsOf(method))[0]) !== undefined,
+        `the module's call "${method}"`,
+        timeoutMs,
+      );
+      return first!;
     },
+    async flush() {
+      await framesDrawn(module);
+      await hostRoundTrip();
+    },
+    hostRoundTrip,
     async backendRequests(pathSuffix) {
       const all = (await page.evaluate(() =>
         (window as unknown as SimWindow).__vitrineSim.requests(),
@@ -168,6 +203,7 @@ export async function openSimulator(options: OpenSimulatorOptions): Promise<SimS
       });
       await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [at(0)] });
       for (let i = 1; i <= steps; i++) {
+        // The finger's pace, not a wait for the module: the pager reads the speed of the moves.
         await new Promise((resolve) => setTimeout(resolve, durationMs / steps));
         await cdp.send("Input.dispatchTouchEvent", {
           type: "touchMove",
