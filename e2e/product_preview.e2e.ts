@@ -188,17 +188,16 @@ describe("swiping", () => {
   });
 
   it("a mouse drag and a wheel turn move the product pager", async () => {
-    const { module, page } = await open({ products: "3" });
+    const { module, page, mouseDrag } = await open({ products: "3" });
     await currentProduct(module).waitFor();
     const frameBox = (await (await module.frameElement()).boundingBox())!;
-    const x = frameBox.x + frameBox.width / 2;
-    await page.mouse.move(x, frameBox.y + frameBox.height * 0.7);
-    await page.mouse.down();
-    await page.mouse.move(x, frameBox.y + frameBox.height * 0.2, { steps: 12 });
-    await page.mouse.up();
+    const x = frameBox.width / 2;
+    await mouseDrag({ x, y: frameBox.height * 0.7 }, { x, y: frameBox.height * 0.2 }, 200);
     await eventually(async () => (await currentProductNo(module)) === "SIM0002", "a mouse drag");
     await settled(module);
     // The release after a drag is no tap: the detail screen stays closed.
+    // The wheel turns where the mouse rests, over the frame.
+    await page.mouse.move(frameBox.x + x, frameBox.y + frameBox.height * 0.2);
     await page.mouse.wheel(0, 120);
     await eventually(async () => (await currentProductNo(module)) === "SIM0003", "a wheel turn");
     expect(await sim!.callsOf("openDetail")).toHaveLength(0);

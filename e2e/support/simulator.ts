@@ -79,6 +79,8 @@ export interface SimSession {
   statusBarStyle(): Promise<string | null>;
   /** A touch drag in the module frame's coordinates, as a finger would make it. */
   swipe(from: Point, to: Point, durationMs?: number): Promise<void>;
+  /** The same drag with the mouse's left button held. */
+  mouseDrag(from: Point, to: Point, durationMs?: number): Promise<void>;
   /** Saves screenshots/<name>.png of the phone (the module frame). */
   screenshot(name: string): Promise<string>;
   close(): Promise<void>;
@@ -138,6 +140,48 @@ export async function openSimulator(options: OpenSimulatorOptions): Promise<SimS
       (e) => e.direction === "toHost" && e.envelope.kind === "call" && e.envelope.method === method,
     );
 
+  /**
+   * A drag in the module frame's coordinates. Each event carries the time it stands for on the
+   * gesture's own schedule, so the speed the pager reads from the events' time stamps is the
+   * gesture's, however late a busy machine delivers them.
+   */
+  const drag = async (kind: "touch" | "mouse", from: Point, to: Point, durationMs: number) => {
+    const box = (await frameElement.boundingBox())!;
+    const cdp = await context.newCDPSession(page);
+    const steps = Math.max(6, Math.round(durationMs / 16));
+    const start = Date.now() / 1000;
+    const at = (step: number) => ({
+      x: box.x + from.x + ((to.x - from.x) * step) / steps,
+      y: box.y + from.y + ((to.y - from.y) * step) / steps,
+    });
+    const send = async (phase: "start" | "move" | "end", step: number) => {
+      const timestamp = start + (durationMs * step) / steps / 1000;
+      if (kind === "touch") {
+        const type = { start: "touchStart", move: "touchMove", end: "touchEnd" } as const;
+        const touchPoints = phase === "end" ? [] : [at(step)];
+        await cdp.send("Input.dispatchTouchEvent", { type: type[phase], touchPoints, timestamp });
+      } else {
+        const type = { start: "mousePressed", move: "mouseMoved", end: "mouseReleased" } as const;
+        await cdp.send("Input.dispatchMouseEvent", {
+          type: type[phase],
+          ...at(step),
+          button: "left",
+          buttons: phase === "end" ? 0 : 1,
+          clickCount: 1,
+          timestamp,
+        });
+      }
+    };
+    await send("start", 0);
+    for (let step = 1; step <= steps; step++) {
+      // The finger's pace, not a wait for the module: one move a frame, as a hand makes them.
+      await new Promise((resolve) => setTimeout(resolve, durationMs / steps));
+      await send("move", step);
+    }
+    await send("end", steps);
+    await cdp.detach();
+  };
+
   const hostRoundTrip = async () => {
     // Both sides handle envelopes in the order they were posted; a call on a channel that no
     // handler serves is answered at once.
@@ -193,26 +237,8 @@ export async function openSimulator(options: OpenSimulatorOptions): Promise<SimS
     closed: () => page.evaluate(() => (window as unknown as SimWindow).__vitrineSim.closed()),
     statusBarStyle: () =>
       page.evaluate(() => (window as unknown as SimWindow).__vitrineSim.statusBarStyle()),
-    async swipe(from, to, durationMs = 250) {
-      const box = (await frameElement.boundingBox())!;
-      const cdp = await context.newCDPSession(page);
-      const steps = Math.max(6, Math.round(durationMs / 16));
-      const at = (t: number) => ({
-        x: box.x + from.x + (to.x - from.x) * t,
-        y: box.y + from.y + (to.y - from.y) * t,
-      });
-      await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [at(0)] });
-      for (let i = 1; i <= steps; i++) {
-        // The finger's pace, not a wait for the module: the pager reads the speed of the moves.
-        await new Promise((resolve) => setTimeout(resolve, durationMs / steps));
-        await cdp.send("Input.dispatchTouchEvent", {
-          type: "touchMove",
-          touchPoints: [at(i / steps)],
-        });
-      }
-      await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
-      await cdp.detach();
-    },
+    swipe: (from, to, durationMs = 250) => drag("touch", from, to, durationMs),
+    mouseDrag: (from, to, durationMs = 250) => drag("mouse", from, to, durationMs),
     async screenshot(name) {
       mkdirSync(screenshotDir, { recursive: true });
       const file = `${screenshotDir}${name}.png`;
