@@ -9,6 +9,7 @@ import { chromium, type Browser, type Frame } from "playwright-core";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { findChromium } from "../scripts/find_chromium.mjs";
 import { openSimulator, type OpenSimulatorOptions, type SimSession } from "./support/simulator";
+import { eventually } from "./support/wait";
 
 // The module against a host and a backend that do not play by the rules: a backend that
 // redirects to another origin, base URLs that the browser would repair into a host of their
@@ -237,15 +238,6 @@ async function open(options: OpenSimulatorOptions): Promise<SimSession> {
     );
   });
   return session;
-}
-
-/** Waits until `probe` holds, polling; fails with `what` after `timeoutMs`. */
-async function eventually(probe: () => Promise<boolean>, what: string, timeoutMs = 10_000) {
-  const deadline = Date.now() + timeoutMs;
-  while (!(await probe())) {
-    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
 }
 
 const shows = (module: Frame, text: string) => () =>
