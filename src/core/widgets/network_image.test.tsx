@@ -221,7 +221,12 @@ describe("NetworkImage with bitmaps", () => {
     vi.stubGlobal("createImageBitmap", (source: FakeBitmap) =>
       source.closed
         ? Promise.reject(new DOMException("closed", "InvalidStateError"))
-        : Promise.resolve({ copyOf: source, close() {} }),
+        : Promise.resolve({
+            copyOf: source,
+            width: source.width,
+            height: source.height,
+            close() {},
+          }),
     );
     vi.stubGlobal("requestAnimationFrame", (callback: FrameRequestCallback) => {
       frames.push(callback);
@@ -239,11 +244,11 @@ describe("NetworkImage with bitmaps", () => {
     await runFrame();
   });
 
-  it("hands a visible picture's renderer a copy at once, never the cached bitmap", async () => {
+  it("hands a visible picture's renderer a copy at once, never the cached bitmap, at the picture's size", async () => {
     const decoder = deferredDecoder();
     const cache = new ImageCache(decoder.decode, { maximumSize: 10, maximumSizeBytes: 1e9 });
     const kept = await keptIn(cache, decoder, "https://x/a.png");
-    await act(async () => {
+    const { container } = await act(async () =>
       render(
         <NetworkImage
           request={{ ...request, url: "https://x/a.png" }}
@@ -251,10 +256,15 @@ describe("NetworkImage with bitmaps", () => {
           placeholder={placeholder}
           cache={cache}
         />,
-      );
-    });
-    expect(transfers).toEqual([{ copyOf: kept.source, close: expect.any(Function) }]);
+      ),
+    );
+    expect(transfers).toEqual([
+      { copyOf: kept.source, width: 20, height: 10, close: expect.any(Function) },
+    ]);
     expect(draws).toHaveLength(0);
+    // The renderer scales to the canvas's own size, so the canvas must have the picture's.
+    const canvas = container.querySelector("canvas")!;
+    expect([canvas.width, canvas.height]).toEqual([20, 10]);
   });
 
   it("puts off-screen pictures up one per frame, and reloads one evicted while it waited", async () => {
@@ -282,7 +292,9 @@ describe("NetworkImage with bitmaps", () => {
     );
     expect(transfers).toHaveLength(0);
     await act(async () => runFrame());
-    expect(transfers).toEqual([{ copyOf: first.source, close: expect.any(Function) }]);
+    expect(transfers).toEqual([
+      { copyOf: first.source, width: 20, height: 10, close: expect.any(Function) },
+    ]);
 
     cache.clear(); // closes the second picture before its frame
     await act(async () => runFrame());

@@ -173,8 +173,17 @@ function presentImage(
     }
     createImageBitmap(source as ImageBitmap).then(
       (copy) => {
-        if (live) renderer.transferFromImageBitmap(copy);
-        else copy.close();
+        if (!live) {
+          copy.close();
+          return;
+        }
+        // A bitmap renderer stretches what it is handed to the canvas's own width and height
+        // (300 by 150 unless set), and `object-fit` fits that size, not the picture's. So the
+        // canvas takes the picture's size first, here, right before the hand-over, so that the
+        // picture shown until now stays up while the copy is made.
+        canvas.width = copy.width;
+        canvas.height = copy.height;
+        renderer.transferFromImageBitmap(copy);
       },
       () => {
         if (live) onLost();
