@@ -25,6 +25,10 @@ export interface OpenSimulatorOptions {
    * `page.clock.runFor`. Gestures need moving time: leave it off where the test swipes.
    */
   readonly pausedClock?: boolean;
+  /** Device pixels per CSS pixel of the simulator page; 1 unless a test asks for another. */
+  readonly deviceScaleFactor?: number;
+  /** Runs on the new browser context before the simulator loads (to route requests). */
+  readonly prepare?: (context: BrowserContext) => Promise<void>;
   /** A Chromium to open the simulator in; without one the session launches and closes its own. */
   readonly browser?: Browser;
 }
@@ -104,6 +108,7 @@ export async function openSimulator(options: OpenSimulatorOptions): Promise<SimS
   const browser = options.browser ?? ownBrowser!;
   const context = await browser.newContext({
     viewport: { width: 1280, height: 900 },
+    deviceScaleFactor: options.deviceScaleFactor ?? 1,
     hasTouch: true,
     colorScheme: options.colorScheme ?? "light",
     serviceWorkers: "allow",
@@ -113,6 +118,7 @@ export async function openSimulator(options: OpenSimulatorOptions): Promise<SimS
     await context.clock.install({ time: start });
     await context.clock.pauseAt(start);
   }
+  await options.prepare?.(context);
   const page = await context.newPage();
   const state = {
     route: options.route,
