@@ -1,5 +1,7 @@
 import { act, render } from "@testing-library/react";
+import { Profiler } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { CountdownTime, DateTimeUtils } from "../../../core/utils/date_time_utils";
 import { VipProductCountdown } from "./vip_product_countdown";
 
 const start = Date.UTC(2024, 5, 1, 2);
@@ -85,12 +87,113 @@ describe("VipProductCountdown", () => {
     const { container, rerender } = mount(start + 2500, first);
     act(() => vi.advanceTimersByTime(600));
     rerender(<VipProductCountdown shelfTime={start + 2500} onExpired={second} />);
-    // A restarted timer would tick at 1600 ms; the kept one ticks at 1000 ms.
     act(() => vi.advanceTimersByTime(400));
     expect(label(container)).toBe("00:00:01 后开始");
     act(() => vi.advanceTimersByTime(2000 + oneFrame));
     expect(first).not.toHaveBeenCalled();
     expect(second).toHaveBeenCalledExactlyOnceWith(-500);
+  });
+
+  it.each<[string, number, number]>([
+    ["90.5 s, built 0.3 s into a second", 300, 90_500],
+    ["24 h and 1.5 s, built 0.75 s into a second", 750, 24 * 3600_000 + 1500],
+    ["30 h and a half, built just after a second", 1, 30 * 3600_000 + 500],
+    ["on a whole second, built 0.999 s into one", 999, 2 * 3600_000 + 3000],
+  ])(
+    "labels %s with the time left at every whole second of the wall clock",
+    (_name, builtAt, left) => {
+      vi.setSystemTime(start + builtAt);
+      const shelfTime = start + left;
+      const { container } = mount(shelfTime);
+      const expected = () =>
+        `${DateTimeUtils.formatCountdown(new CountdownTime(shelfTime - Date.now()))} 后开始`;
+      const labels = [label(container)];
+      const wanted = [expected()];
+      // The first turn comes at the next whole second, then one every second.
+      act(() => vi.advanceTimersByTime(1000 - builtAt - 1));
+      expect(label(container)).toBe(labels[0]);
+      for (let second = 1; second <= 4; second++) {
+        act(() => vi.advanceTimersByTime(second === 1 ? 1 : 1000));
+        expect(Date.now() % 1000).toBe(0);
+        labels.push(label(container));
+        wanted.push(expected());
+      }
+      expect(labels).toEqual(wanted);
+    },
+  );
+
+  it("crosses the 24-hour mark without a day part", () => {
+    vi.setSystemTime(start + 400);
+    const { container } = mount(start + 24 * 3600_000 + 1000);
+    expect(label(container)).toBe("24:00:00 后开始");
+    act(() => vi.advanceTimersByTime(600));
+    expect(label(container)).toBe("24:00:00 后开始");
+    act(() => vi.advanceTimersByTime(1000));
+    expect(label(container)).toBe("23:59:59 后开始");
+  });
+
+  it("vanishes at the whole second of its shelf time and reports 0", () => {
+    vi.setSystemTime(start + 300);
+    const { container, onExpired } = mount(start + 2000);
+    expect(label(container)).toBe("00:00:01 后开始");
+    act(() => vi.advanceTimersByTime(700));
+    expect(label(container)).toBe("00:00:01 后开始");
+    act(() => vi.advanceTimersByTime(1000));
+    expect(label(container)).toBe("");
+    act(() => vi.advanceTimersByTime(oneFrame));
+    expect(onExpired).toHaveBeenCalledExactlyOnceWith(0);
+  });
+
+  it("turns every label at the same whole second, whenever each was built, and commits at most once a tick", () => {
+    const commits: number[] = [];
+    const onRender = () => commits.push(Date.now() - start);
+    // [built at, shelf time] in ms after `start`: each label's time left crosses a whole second
+    // between its build and the next whole second of the clock.
+    const cards = [
+      [150, 5400],
+      [450, 3600],
+      [800, 3900],
+      [950, 90_960],
+    ] as const;
+    const zone = (upTo: number) => (
+      <Profiler id="zone" onRender={onRender}>
+        {cards
+          .filter(([builtAt]) => builtAt <= upTo)
+          .map(([builtAt, shelf]) => (
+            <VipProductCountdown key={builtAt} shelfTime={start + shelf} onExpired={() => {}} />
+          ))}
+      </Profiler>
+    );
+    const shown = () =>
+      [...document.querySelectorAll(".vip-zone__countdown")].map((l) => l.textContent);
+    vi.setSystemTime(start);
+    const view = render(zone(-1));
+    for (const [builtAt] of cards) {
+      act(() => vi.advanceTimersByTime(start + builtAt - Date.now()));
+      view.rerender(zone(builtAt));
+    }
+    const built = commits.length;
+    act(() => vi.advanceTimersByTime(49));
+    expect(shown()).toEqual([
+      "00:00:05 后开始",
+      "00:00:03 后开始",
+      "00:00:03 后开始",
+      "00:01:30 后开始",
+    ]);
+    // All four turn at 1 s, by their text alone: no commit.
+    act(() => vi.advanceTimersByTime(1));
+    expect(shown()).toEqual([
+      "00:00:04 后开始",
+      "00:00:02 后开始",
+      "00:00:02 后开始",
+      "00:01:29 后开始",
+    ]);
+    act(() => vi.advanceTimersByTime(2000));
+    expect(commits).toHaveLength(built);
+    // At 4 s two labels vanish together: one commit for both.
+    act(() => vi.advanceTimersByTime(1000));
+    expect(shown()).toEqual(["00:00:01 后开始", "00:01:26 后开始"]);
+    expect(commits.slice(built)).toEqual([4000]);
   });
 
   it("does not report when removed between the expiry and the end of the frame", () => {

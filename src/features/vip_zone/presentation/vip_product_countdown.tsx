@@ -1,5 +1,6 @@
 import { useLayoutEffect, useRef, useState } from "react";
 import { scheduleAfterNextFrame } from "../../../core/platform/after_frame";
+import { secondTicker } from "../../../core/platform/second_ticker";
 import { CountdownTime, DateTimeUtils } from "../../../core/utils/date_time_utils";
 import "./vip_product_countdown.css";
 
@@ -30,9 +31,11 @@ function writeLabel(element: HTMLSpanElement | null, remainingMilliseconds: numb
  * The time left until an announced product's shelf time, ticking once a second. At zero it
  * vanishes and tells the screen once, after the frame, so the zone can reload the new states.
  *
- * A tick rewrites only the label's text. Going through a React render for it would cost one
- * render pass per card per second (each timer fires in its own task, so nothing batches them),
- * which a screen full of announced products feels; React still decides whether the label exists.
+ * Every countdown ticks on the shared ticker at the wall clock's whole seconds, so all labels on
+ * screen turn in one task and one frame. A timer per card would put each card's tick in a task
+ * and a frame of its own: a screen full of announced products re-laid out and repainted several
+ * times a second. A tick rewrites only the label's text, with no React render; React still
+ * decides whether the label exists, and labels that vanish in one tick share one commit.
  */
 export function VipProductCountdown({ shelfTime, onExpired }: VipProductCountdownProps) {
   // The remaining time as last measured. The first measurement is taken before the first render
@@ -69,7 +72,7 @@ export function VipProductCountdown({ shelfTime, onExpired }: VipProductCountdow
   // Runs again for each new shelf time: a fresh countdown, allowed one more expiry notice.
   useLayoutEffect(() => {
     let expiredNotified = false;
-    let timer: ReturnType<typeof setInterval> | null = null;
+    let stopTicking: (() => void) | null = null;
 
     let shownExpired: boolean | null = null;
     const show = (ms: number) => {
@@ -94,13 +97,15 @@ export function VipProductCountdown({ shelfTime, onExpired }: VipProductCountdow
       pending.add(cancel);
     };
 
-    const refresh = () => {
+    // `now` is the wall clock read once for every label of this tick, so that labels of the same
+    // shelf time always agree.
+    const refresh = (now: number) => {
       if (!shown.current) return;
-      const ms = DateTimeUtils.millisecondsUntilTimestamp(shelfTime);
+      const ms = shelfTime - Math.floor(now);
       show(ms);
       if (ms >= 1) return;
-      if (timer !== null) clearInterval(timer);
-      timer = null;
+      stopTicking?.();
+      stopTicking = null;
       notifyExpired(ms);
     };
 
@@ -113,13 +118,13 @@ export function VipProductCountdown({ shelfTime, onExpired }: VipProductCountdow
     }
     show(ms);
     if (ms > 0) {
-      timer = setInterval(refresh, 1000);
+      stopTicking = secondTicker.subscribe(refresh);
     } else {
       notifyExpired(ms);
     }
     return () => {
-      if (timer !== null) clearInterval(timer);
-      timer = null;
+      stopTicking?.();
+      stopTicking = null;
     };
   }, [shelfTime]);
 

@@ -1,0 +1,67 @@
+/** Called at a whole second of the wall clock with the clock's time then (ms since the epoch). */
+export type SecondListener = (now: number) => void;
+
+// A timer may fire a little before the second it was set for, as the wall clock reads it (the
+// timer runs on another clock). One that lands this close before a whole second waits for it, so
+// that no listener reads the last moment of the second before.
+const earlyToleranceMs = 100;
+
+/**
+ * One timer for every listener, aligned to the wall clock's whole seconds: all listeners run in
+ * the same task, so what they change reaches the screen in one frame (and one React commit), and
+ * the labels of every clock on screen turn together. The timer runs only while somebody listens.
+ */
+export class SecondTicker {
+  private readonly _listeners = new Set<SecondListener>();
+  private _timer: ReturnType<typeof setTimeout> | null = null;
+
+  /** Adds `listener` from the next whole second on; returns the function that removes it. */
+  subscribe(listener: SecondListener): () => void {
+    // Its own entry, so that one listener added twice is removed once per subscription.
+    const entry: SecondListener = (now) => listener(now);
+    this._listeners.add(entry);
+    if (this._timer === null) this._schedule();
+    return () => {
+      this._listeners.delete(entry);
+      if (this._listeners.size === 0 && this._timer !== null) {
+        clearTimeout(this._timer);
+        this._timer = null;
+      }
+    };
+  }
+
+  private _schedule(): void {
+    const untilNextSecond = 1000 - (Date.now() % 1000);
+    this._timer = setTimeout(this._tick, untilNextSecond);
+  }
+
+  private readonly _tick = (): void => {
+    this._timer = null;
+    const now = Date.now();
+    const intoSecond = now % 1000;
+    if (intoSecond >= 1000 - earlyToleranceMs) {
+      this._schedule();
+      return;
+    }
+    // The next tick is set before the listeners run, so one that throws stops nobody; a
+    // listener added during this tick waits for the next, one removed is not called.
+    this._schedule();
+    let failure: { error: unknown } | null = null;
+    for (const listener of [...this._listeners]) {
+      if (!this._listeners.has(listener)) continue;
+      try {
+        listener(now);
+      } catch (error) {
+        failure ??= { error };
+      }
+    }
+    if (this._listeners.size === 0 && this._timer !== null) {
+      clearTimeout(this._timer);
+      this._timer = null;
+    }
+    if (failure !== null) throw failure.error;
+  };
+}
+
+/** The process-wide ticker that the screen's clocks share. */
+export const secondTicker = new SecondTicker();
