@@ -2,7 +2,7 @@ import type { Browser, CDPSession, Frame } from "playwright-core";
 import { afterAll, beforeAll, expect, it } from "vitest";
 import { launchChromium } from "../e2e/support/browser";
 import { openSimulator, type SimSession } from "../e2e/support/simulator";
-import { report, throttle } from "./support/bench";
+import { percentile, report, throttle } from "./support/bench";
 
 // The VIP zone's countdowns: what a screen full of them costs in script time beside the same
 // screen without timers, and whether timers follow the cards that the lazy grid keeps mounted.
@@ -65,7 +65,59 @@ async function scriptMsPerSecond(cdp: CDPSession, seconds: number): Promise<numb
   return ((end - start) * 1000) / ((Date.now() - startedAt) / 1000);
 }
 
-/** Script time per second of a zone of 50 products, all on screen at once. */
+interface TraceEvent {
+  readonly name: string;
+  readonly ts: number;
+  readonly ph: string;
+  readonly dur?: number;
+  readonly args?: {
+    readonly beginData?: { readonly dirtyObjects?: number };
+    readonly data?: { readonly functionName?: string };
+  };
+}
+
+/**
+ * Records the layouts of `seconds` seconds in a trace. Layouts less than 8 ms apart belong to one
+ * frame, so the count of such groups is the count of frames that had to lay something out.
+ */
+async function traceLayouts(cdp: CDPSession, seconds: number) {
+  const events: TraceEvent[] = [];
+  // The protocol types trace events as maps of text; they are JSON of these fields.
+  const collect = ({ value }: { value: object[] }) => events.push(...(value as TraceEvent[]));
+  cdp.on("Tracing.dataCollected", collect);
+  const complete = new Promise((resolve) => cdp.once("Tracing.tracingComplete", resolve));
+  await cdp.send("Tracing.start", {
+    categories: "devtools.timeline",
+    transferMode: "ReportEvents",
+  });
+  await new Promise((resolve) => setTimeout(resolve, seconds * 1000));
+  await cdp.send("Tracing.end");
+  await complete;
+  cdp.off("Tracing.dataCollected", collect);
+  const layouts = events
+    .filter((event) => event.name === "Layout" && (event.ph === "B" || event.ph === "X"))
+    .sort((a, b) => a.ts - b.ts);
+  let frames = 0;
+  let last = Number.NEGATIVE_INFINITY;
+  for (const layout of layouts) {
+    if (layout.ts - last > 8000) frames++;
+    last = layout.ts;
+  }
+  const dirty = layouts.map((layout) => layout.args?.beginData?.dirtyObjects ?? 0);
+  // The shared ticker's own calls: on a busy machine the mean above takes in every stall, the
+  // median shows what one tick of all labels costs.
+  const ticks = events
+    .filter((event) => event.name === "FunctionCall" && event.args?.data?.functionName === "_tick")
+    .map((event) => (event.dur ?? 0) / 1000);
+  return {
+    framesPerSecond: frames / seconds,
+    mostObjectsPerLayout: dirty.length === 0 ? 0 : Math.max(...dirty),
+    ticks: ticks.length,
+    medianTickMs: percentile(ticks, 50),
+  };
+}
+
+/** Script time and layouts per second of a zone of 50 products, all on screen at once. */
 async function measureScreen(scenario: "allAnnounced" | "noneAnnounced") {
   // 25 rows of two cards at about 277 px each, with the banner and headings above them.
   const sim = await openZone({ scenario, todayCount: 50 }, 7600);
@@ -78,17 +130,23 @@ async function measureScreen(scenario: "allAnnounced" | "noneAnnounced") {
     const cdp = await sim.context.newCDPSession(sim.page);
     await cdp.send("Performance.enable");
     const msPerSecond = await scriptMsPerSecond(cdp, 10);
+    // Traced apart from the script time, which tracing itself would add to.
+    const layouts = await traceLayouts(cdp, 6);
     await cdp.detach();
-    return { countdowns, cards, msPerSecond };
+    return { countdowns, cards, msPerSecond, ...layouts };
   } finally {
     await sim.close();
   }
 }
 
-it("costs little script time with 50 live countdowns on screen, beside a timer-free floor", async () => {
+const verdict = (value: number, most: number, goal: string) =>
+  `${goal}: ${value <= most ? "met" : "NOT met"}`;
+
+it("costs little script time and one layout a second with 50 live countdowns on screen, beside a timer-free floor", async () => {
   const floor = await measureScreen("noneAnnounced");
   const live = await measureScreen("allAnnounced");
-  report("VIP zone: 50 countdowns on screen (4x CPU, 10 s)", [
+  const overFloor = live.msPerSecond - floor.msPerSecond;
+  report("VIP zone: 50 countdowns on screen (4x CPU, 10 s of script, 6 s of layouts)", [
     { name: "floor: cards mounted", value: floor.cards, unit: "cards" },
     { name: "floor: live countdowns", value: floor.countdowns, unit: "labels" },
     { name: "floor: script per second", value: floor.msPerSecond, unit: "ms/s" },
@@ -102,14 +160,34 @@ it("costs little script time with 50 live countdowns on screen, beside a timer-f
     },
     {
       name: "countdowns: script per second over the floor",
-      value: live.msPerSecond - floor.msPerSecond,
+      value: overFloor,
       unit: "ms/s",
-      goal: "≤ 2 ms/s",
+      goal: verdict(overFloor, 2, "≤ 2 ms/s"),
+    },
+    { name: "floor: frames with layout per second", value: floor.framesPerSecond, unit: "/s" },
+    {
+      name: "countdowns: frames with layout per second",
+      value: live.framesPerSecond,
+      unit: "/s",
+      goal: verdict(live.framesPerSecond, 1, "≤ 1 /s"),
+    },
+    {
+      name: "countdowns: median script of one tick (trace)",
+      value: live.medianTickMs,
+      unit: "ms",
+    },
+    // The labels contain their layout: a tick lays out the labels, not the cards around them.
+    {
+      name: "countdowns: most objects laid out in one layout",
+      value: live.mostObjectsPerLayout,
+      unit: "objects",
     },
   ]);
   expect(live.countdowns).toBe(50);
   expect(floor.countdowns).toBe(0);
   expect(Number.isFinite(live.msPerSecond) && Number.isFinite(floor.msPerSecond)).toBe(true);
+  // The trace saw the labels turn: a tick that lays nothing out would measure nothing.
+  expect(live.framesPerSecond).toBeGreaterThan(0);
 });
 
 /** Counts the module's running one-second intervals (the countdowns' timers). */

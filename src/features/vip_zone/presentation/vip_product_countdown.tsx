@@ -18,13 +18,24 @@ function labelText(remainingMilliseconds: number): string {
   return `${DateTimeUtils.formatCountdown(new CountdownTime(remainingMilliseconds))} 后开始`;
 }
 
+// Each label's one text node and the text last written to it. Kept on our side so that a tick
+// writes to the page and reads nothing back from it: the text writes of every label on screen
+// are most of what a tick costs.
+const writtenLabels = new WeakMap<HTMLSpanElement, { readonly node: Text; text: string }>();
+
 /** Rewrites the label's one text node in place, and only when its text changes. */
 function writeLabel(element: HTMLSpanElement | null, remainingMilliseconds: number): void {
   if (element === null) return;
   const text = labelText(remainingMilliseconds);
-  const node = element.firstChild;
-  if (node === null) element.append(text);
-  else if (node.nodeValue !== text) node.nodeValue = text;
+  const written = writtenLabels.get(element);
+  if (written === undefined) {
+    const node = document.createTextNode(text);
+    element.append(node);
+    writtenLabels.set(element, { node, text });
+  } else if (written.text !== text) {
+    written.node.data = text;
+    written.text = text;
+  }
 }
 
 /**
