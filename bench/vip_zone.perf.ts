@@ -190,52 +190,64 @@ it("costs little script time and one layout a second with 50 live countdowns on 
   expect(live.framesPerSecond).toBeGreaterThan(0);
 });
 
-/** Counts the module's running one-second intervals (the countdowns' timers). */
-async function instrumentIntervals(module: Frame): Promise<void> {
+interface LabelWrites {
+  /** Text writes to labels on the page. */
+  onPage: number;
+  /** Text writes to labels no longer on the page: a countdown that outlived its card. */
+  offPage: number;
+}
+
+/**
+ * Counts the countdown labels' text writes, on the page and off it. Every live countdown writes
+ * its label once a second, so the writes follow the countdowns that are still ticking.
+ */
+async function instrumentLabelWrites(module: Frame): Promise<void> {
   await module.evaluate(() => {
-    const w = window as unknown as { __liveTicks: Set<number> };
-    w.__liveTicks = new Set();
-    const setInterval = window.setInterval.bind(window);
-    const clearInterval = window.clearInterval.bind(window);
-    window.setInterval = ((handler: TimerHandler, timeout?: number, ...rest: unknown[]) => {
-      const id = setInterval(handler, timeout, ...rest);
-      if (timeout === 1000) w.__liveTicks.add(id);
-      return id;
-    }) as typeof window.setInterval;
-    window.clearInterval = ((id?: number) => {
-      if (id !== undefined) w.__liveTicks.delete(id);
-      clearInterval(id);
-    }) as typeof window.clearInterval;
+    const w = window as unknown as { __labelWrites: LabelWrites };
+    w.__labelWrites = { onPage: 0, offPage: 0 };
+    const count = (node: Node) => {
+      if (!node.parentElement?.classList.contains("vip-zone__countdown")) return;
+      if (node.isConnected) w.__labelWrites.onPage++;
+      else w.__labelWrites.offPage++;
+    };
+    for (const [prototype, property] of [
+      [CharacterData.prototype, "data"],
+      [Node.prototype, "nodeValue"],
+    ] as const) {
+      const descriptor = Object.getOwnPropertyDescriptor(prototype, property)!;
+      Object.defineProperty(prototype, property, {
+        ...descriptor,
+        set(this: Node, value: string) {
+          count(this);
+          descriptor.set!.call(this, value);
+        },
+      });
+    }
   });
 }
 
-it("runs no more countdown timers than announced cards are mounted, over 1,000 products", async () => {
+it("ticks no countdown of a card the lazy grid has dropped, over 1,000 products", async () => {
   const sim = await openZone({ scenario: "allAnnounced", todayCount: 1000 });
   try {
-    await instrumentIntervals(sim.module);
-    // Reload so that every countdown starts under the counting timers.
-    await sim.callModule("sessionChanged");
-    await sim.module.locator(".vip-zone__countdown").first().waitFor();
+    await instrumentLabelWrites(sim.module);
     const list = sim.module.getByTestId("vip-zone-list");
-    let maxLive = 0;
+    const writes = () =>
+      list.evaluate(() => ({
+        ...(window as unknown as { __labelWrites: LabelWrites }).__labelWrites,
+      }));
     let maxMounted = 0;
-    let violations = 0;
     let samples = 0;
     let products = 0;
     for (let step = 0; step < 2000; step++) {
       const sample = await list.evaluate((element) => {
         element.scrollBy(0, 1400);
-        const w = window as unknown as { __liveTicks: Set<number> };
         return {
-          live: w.__liveTicks.size,
           mounted: element.querySelectorAll(".vip-zone__card-countdown").length,
           atEnd: element.scrollTop + element.clientHeight >= element.scrollHeight - 1,
         };
       });
       samples++;
-      maxLive = Math.max(maxLive, sample.live);
       maxMounted = Math.max(maxMounted, sample.mounted);
-      if (sample.live > sample.mounted) violations++;
       if (sample.atEnd) {
         const pages = (await sim.backendRequests("/customer/product/member/today")).length;
         products = Math.min(1000, pages * 20);
@@ -243,28 +255,31 @@ it("runs no more countdown timers than announced cards are mounted, over 1,000 p
         await sim.module.waitForTimeout(150);
       }
     }
-    await sim.module.waitForTimeout(400);
-    const final = await list.evaluate((element) => ({
-      live: (window as unknown as { __liveTicks: Set<number> }).__liveTicks.size,
-      mounted: element.querySelectorAll(".vip-zone__card-countdown").length,
-      cards: element.querySelectorAll(".vip-zone__card").length,
-    }));
+    // Resting at the end, for whole seconds of ticks: only the mounted labels may turn.
+    const before = await writes();
+    const restSeconds = 5;
+    await sim.module.waitForTimeout(restSeconds * 1000);
+    const after = await writes();
+    const mounted = await list.evaluate(
+      (element) => element.querySelectorAll(".vip-zone__countdown").length,
+    );
+    const writesPerSecond = (after.onPage - before.onPage) / restSeconds;
     report("VIP zone: 1,000 announced products scrolled through (4x CPU)", [
       { name: "products loaded", value: products, unit: "products" },
       { name: "samples while scrolling", value: samples, unit: "samples" },
       { name: "most announced cards mounted", value: maxMounted, unit: "cards" },
-      { name: "most live countdown timers", value: maxLive, unit: "timers" },
+      { name: "at the end: live countdown labels", value: mounted, unit: "labels" },
+      { name: "at rest: label writes per second", value: writesPerSecond, unit: "/s" },
       {
-        name: "samples with more timers than mounted cards",
-        value: violations,
-        unit: "samples",
-        goal: "0",
+        name: "label writes to cards no longer mounted",
+        value: after.offPage,
+        unit: "writes",
+        goal: `0: ${after.offPage === 0 ? "met" : "NOT met"}`,
       },
-      { name: "at the end: cards mounted", value: final.cards, unit: "cards" },
-      { name: "at the end: live timers", value: final.live, unit: "timers" },
     ]);
     expect(samples).toBeGreaterThan(10);
-    expect(maxLive).toBeGreaterThan(0);
+    // The counting saw the labels tick.
+    expect(after.onPage).toBeGreaterThan(0);
   } finally {
     await sim.close();
   }

@@ -59,6 +59,17 @@ describe("SecondTicker", () => {
     expect(calls).toEqual([1000]);
   });
 
+  it("ticks at once and aligns again when the clock was set back by more than a moment", () => {
+    const ticker = new SecondTicker();
+    const calls: number[] = [];
+    ticker.subscribe((now) => calls.push(now - start));
+    vi.setSystemTime(start - 5000 + 300);
+    vi.advanceTimersByTime(700);
+    expect(calls).toEqual([-4000]);
+    vi.advanceTimersByTime(1000);
+    expect(calls).toEqual([-4000, -3000]);
+  });
+
   it("calls a listener added during a tick from the next one, and skips one removed", () => {
     const ticker = new SecondTicker();
     const calls: string[] = [];

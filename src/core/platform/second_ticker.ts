@@ -2,8 +2,9 @@
 export type SecondListener = (now: number) => void;
 
 // A timer may fire a little before the second it was set for, as the wall clock reads it (the
-// timer runs on another clock). One that lands this close before a whole second waits for it, so
-// that no listener reads the last moment of the second before.
+// timer runs on another clock). One that lands this close before its second waits for it, so that
+// no listener reads the last moment of the second before. Further before, the clock was set back:
+// tick then and align again.
 const earlyToleranceMs = 100;
 
 /**
@@ -14,6 +15,8 @@ const earlyToleranceMs = 100;
 export class SecondTicker {
   private readonly _listeners = new Set<SecondListener>();
   private _timer: ReturnType<typeof setTimeout> | null = null;
+  /** The whole second the timer is set for. */
+  private _due = 0;
 
   /** Adds `listener` from the next whole second on; returns the function that removes it. */
   subscribe(listener: SecondListener): () => void {
@@ -31,16 +34,17 @@ export class SecondTicker {
   }
 
   private _schedule(): void {
-    const untilNextSecond = 1000 - (Date.now() % 1000);
-    this._timer = setTimeout(this._tick, untilNextSecond);
+    const now = Date.now();
+    this._due = now - (now % 1000) + 1000;
+    this._timer = setTimeout(this._tick, this._due - now);
   }
 
   private readonly _tick = (): void => {
     this._timer = null;
     const now = Date.now();
-    const intoSecond = now % 1000;
-    if (intoSecond >= 1000 - earlyToleranceMs) {
-      this._schedule();
+    // However late a tick comes, it is for its second; only an early one waits.
+    if (now < this._due && this._due - now <= earlyToleranceMs) {
+      this._timer = setTimeout(this._tick, this._due - now);
       return;
     }
     // The next tick is set before the listeners run, so one that throws stops nobody; a
