@@ -12,6 +12,10 @@ export interface NetworkImageProps {
   readonly placeholder: ReactNode;
   readonly className?: string;
   readonly style?: CSSProperties;
+  /**
+   * What the picture shows, for assistive technology. Absent or empty marks it as decoration
+   * (hidden from screen readers), as `alt=""` does for an `<img>`.
+   */
   readonly alt?: string;
   /** The cache to load through; the process-wide one unless a test supplies another. */
   readonly cache?: ImageCache;
@@ -123,8 +127,9 @@ export function NetworkImage({
         <canvas
           ref={canvasRef}
           style={{ ...canvasStyle, objectFit: objectFit[fit] }}
-          role="img"
-          aria-label={alt}
+          role={alt ? "img" : undefined}
+          aria-label={alt || undefined}
+          aria-hidden={alt ? undefined : true}
         />
       ) : (
         placeholder

@@ -200,7 +200,9 @@ export function PullToRefresh({
             cy="12"
             r="9"
             fill="none"
-            stroke="var(--color-primary, #c82630)"
+            // The screen's accent where it names one (on the indicator's white disc it must
+            // read in both colour schemes), else the theme's.
+            stroke="var(--pull-to-refresh-color, var(--color-primary, #c82630))"
             strokeWidth="2.5"
             strokeLinecap="round"
             strokeDasharray={`${Math.max(4, progress * 42)} 100`}

@@ -145,6 +145,7 @@ export function Pager(props: PagerProps) {
     <div
       ref={rootRef}
       className={`pager pager--${axis}${className ? ` ${className}` : ""}`}
+      role="group"
       aria-label={props["aria-label"]}
       aria-roledescription="pager"
     >

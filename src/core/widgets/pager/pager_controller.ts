@@ -106,7 +106,8 @@ export class PagerController {
     if (this._disposed || this._dragging) return Promise.resolve();
     this._stopAnimation();
     const to = this._clamp(page);
-    if (options.durationMs <= 0 || to === this._position) {
+    // A shopper who asked the system for less motion sees the page change at once.
+    if (options.durationMs <= 0 || to === this._position || prefersReducedMotion()) {
       this._setPosition(to);
       return Promise.resolve();
     }
@@ -199,4 +200,10 @@ export class PagerController {
     this._position = position;
     for (const listener of [...this._listeners]) listener();
   }
+}
+
+function prefersReducedMotion(): boolean {
+  return (
+    typeof matchMedia === "function" && matchMedia("(prefers-reduced-motion: reduce)").matches
+  );
 }

@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useReducer, useState } from "react";
 import { imageCache } from "../../../core/image/image_cache";
 import { scheduleAfterNextFrame } from "../../../core/platform/after_frame";
+import { setStatusBarStyle } from "../../../core/platform/status_bar";
 import { PagerController } from "../../../core/widgets/pager/pager_controller";
 import { useOwnedViewModel } from "../../../core/state/use_owned_view_model";
 import type { ProductPreviewItem } from "../domain/product_preview_item";
@@ -192,6 +193,8 @@ export function ProductPreviewPage({ sessionId }: { readonly sessionId: string }
   // Declared before the view model's hook, so on unmount the page runs its own release order
   // (listener, view model, timers, controller) before the hook's cleanup.
   useEffect(() => () => pageState.detach(), [pageState]);
+  // The header's dark gradient lies under the status bar in every state.
+  useEffect(() => setStatusBarStyle("light"), []);
   const viewModel = useOwnedViewModel(ProductPreviewDependencies.createViewModel, (owned) => {
     pageState.attach(owned);
     void owned.load();
@@ -202,6 +205,7 @@ export function ProductPreviewPage({ sessionId }: { readonly sessionId: string }
     (item: ProductPreviewItem) => void viewModel?.openDetail(item),
     [viewModel],
   );
+  const retry = useCallback(() => void viewModel?.retry(), [viewModel]);
   const toggleFavorite = useCallback(
     (item: ProductPreviewItem) => void viewModel?.toggleFavorite(item),
     [viewModel],
@@ -212,7 +216,8 @@ export function ProductPreviewPage({ sessionId }: { readonly sessionId: string }
   if (viewModel === null || viewModel.isLoading) {
     content = <ProductPreviewLoadingView />;
   } else if (viewModel.items.length === 0 || controller === null) {
-    content = <ProductPreviewEmptyView />;
+    // Not loaded and not loading: the load failed, and the list is not known to be empty.
+    content = <ProductPreviewEmptyView onRetry={viewModel.hasLoaded ? undefined : retry} />;
   } else {
     content = (
       <ProductPreviewBody

@@ -97,6 +97,15 @@ export class ProductPreviewViewModel extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /**
+   * The same load again, after a failed one; the screen offers it only then. A tap while a load
+   * is still running is dropped.
+   */
+  async retry(): Promise<void> {
+    if (this._disposed || this._isLoading) return;
+    await this.load();
+  }
+
   /** An unchanged or out-of-range index is ignored, not clamped. */
   select(index: number): void {
     if (this._disposed) return;

@@ -3,6 +3,7 @@ import type { ReactNode } from "react";
 import { scheduleAfterNextFrame } from "../../../core/platform/after_frame";
 import { appLifecycle } from "../../../core/platform/app_lifecycle";
 import { setStatusBarStyle } from "../../../core/platform/status_bar";
+import { useBarOverContent } from "../../../core/widgets/app_bar";
 import { NetworkImage } from "../../../core/widgets/network_image";
 import { PullToRefresh } from "../../../core/widgets/pull_to_refresh";
 import { Spinner } from "../../../core/widgets/spinner";
@@ -15,6 +16,7 @@ import type { VideoInteractionItem } from "../domain/video_interaction_item";
 import { VideoInteractionDependencies } from "./video_interaction_dependencies";
 import { VideoInteractionListUiState } from "./video_interaction_list_ui_state";
 import type { VideoInteractionListViewModel } from "./video_interaction_list_view_model";
+import "../../../core/widgets/accessibility.css";
 import "./video_interaction_list_page.css";
 
 /** 1 likes, 2 favourites. */
@@ -28,6 +30,7 @@ const interactionTabs: readonly { type: InteractionType; label: string; emptyTex
 /** Remaining scroll extent below the viewport under which the next page is requested. */
 const loadMoreExtentPx = 200;
 const cellAspectRatio = 0.595;
+const coverAspectRatio = 0.75;
 const gridColumns = 3;
 const gridRowGap = 8;
 const gridColumnGap = 4;
@@ -43,6 +46,20 @@ const zero = () => 0;
 /** The scrollable extent left below the visible area. */
 function remainingBelow(element: HTMLElement): number {
   return element.scrollHeight - element.scrollTop - element.clientHeight;
+}
+
+/**
+ * A row as the cells' ratio draws it, or taller when the shopper's text size needs more room for
+ * the two title lines under the cover (5 above, 2 below, two lines of 0.75rem at 1.25).
+ */
+function gridRowHeight(cellWidth: number, rootFontPx: number): number {
+  const titleBox = 5 + 2 + 2 * 1.25 * 0.75 * rootFontPx;
+  return Math.max(cellWidth / cellAspectRatio, cellWidth / coverAspectRatio + titleBox);
+}
+
+function rootFontSize(): number {
+  const size = parseFloat(getComputedStyle(document.documentElement).fontSize);
+  return Number.isFinite(size) && size > 0 ? size : 16;
 }
 
 function toInteractionType(type: number): InteractionType {
@@ -66,6 +83,13 @@ export function VideoInteractionListPage({ type }: { readonly type: number }) {
   const endRefreshRef = useRef<(() => void) | null>(null);
   const [scrollElement, setScrollElement] = useState<HTMLDivElement | null>(null);
   const [session, setSession] = useState<VideoInteractionNetworkSession | null>(null);
+  const [header, setHeader] = useState<HTMLElement | null>(null);
+  const [appBar, setAppBar] = useState<HTMLElement | null>(null);
+  // Once the header has scrolled away from under the transparent bar, the bar takes the screen's
+  // white and a hairline, its title and arrow turn dark, and so do the status bar's icons.
+  const barOverContent = useBarOverContent(scrollElement, header, appBar);
+  // While a pull-to-refresh runs, its indicator is the one spinner on screen.
+  const [isRefreshing, setIsRefreshing] = useState(false);
 
   useEffect(() => {
     const owned = VideoInteractionDependencies.createViewModel(selectedTypeRef.current);
@@ -85,8 +109,11 @@ export function VideoInteractionListPage({ type }: { readonly type: number }) {
   }, []);
 
   useEffect(() => {
-    // The header lies under the status bar on a dark picture.
-    setStatusBarStyle("light");
+    // Light icons over the header's dark picture, dark ones over the white bar.
+    setStatusBarStyle(barOverContent ? "dark" : "light");
+  }, [barOverContent]);
+
+  useEffect(() => {
     let live = true;
     new VideoInteractionBridgeService().getNetworkSession().then(
       (value) => {
@@ -156,9 +183,13 @@ export function VideoInteractionListPage({ type }: { readonly type: number }) {
   const refresh = useCallback(() => {
     const model = viewModelRef.current;
     if (model === null) return Promise.resolve();
+    setIsRefreshing(true);
     return new Promise<void>((resolve) => {
-      endRefreshRef.current = resolve;
-      const end = () => resolve();
+      const end = () => {
+        setIsRefreshing(false);
+        resolve();
+      };
+      endRefreshRef.current = end;
       model.loadInitial().then(end, end);
     });
   }, []);
@@ -168,14 +199,15 @@ export function VideoInteractionListPage({ type }: { readonly type: number }) {
   const loadMore = useCallback(() => void viewModelRef.current?.loadMore(), []);
   const retryInitial = useCallback(() => void viewModelRef.current?.loadInitial(), []);
 
+  const [rootFontPx] = useState(rootFontSize);
   const emptyText =
     interactionTabs.find((tab) => tab.type === selectedType)?.emptyText ?? "暂无收藏视频";
 
   let content: ReactNode;
   if (state.isInitialLoading) {
     content = (
-      <div className="video-center__centered">
-        <LoadingSpinner label="正在加载" />
+      <div className="video-center__centered" aria-busy="true">
+        {isRefreshing ? null : <LoadingSpinner label="正在加载" />}
       </div>
     );
   } else if (state.items.length > 0) {
@@ -185,7 +217,7 @@ export function VideoInteractionListPage({ type }: { readonly type: number }) {
           className="video-center__grid"
           items={state.items}
           columns={gridColumns}
-          rowHeight={(_contentWidth, cellWidth) => cellWidth / cellAspectRatio}
+          rowHeight={(_contentWidth, cellWidth) => gridRowHeight(cellWidth, rootFontPx)}
           rowGap={gridRowGap}
           columnGap={gridColumnGap}
           padding={gridPadding}
@@ -218,36 +250,50 @@ export function VideoInteractionListPage({ type }: { readonly type: number }) {
 
   return (
     <main className="video-center" data-route="/video-interactions">
+      {/* First in the document, so that the way back is the first stop of the focus order. */}
+      <VideoCenterAppBar ref={setAppBar} overContent={barOverContent} onBack={back} />
       <PullToRefresh
         onRefresh={refresh}
         scrollRef={setScrollElement}
         className="video-center__scroll"
-        indicatorTop="calc(var(--inset-top) + 44px)"
+        indicatorTop="calc(var(--inset-top) + 2.75rem)"
         refreshingLabel="正在刷新"
       >
         <div className="video-center__content">
-          <VideoCenterHeader session={session} />
+          <VideoCenterHeader ref={setHeader} session={session} />
           <VideoCenterTabs selectedType={selectedType} onSelected={switchType} />
           <div className="video-center__body">{content}</div>
         </div>
       </PullToRefresh>
-      <VideoCenterAppBar onBack={back} />
     </main>
   );
 }
 
-/** _VideoCenterAppBar: transparent, over the header. */
-function VideoCenterAppBar({ onBack }: { readonly onBack: () => void }) {
+/** _VideoCenterAppBar: transparent over the header, the screen's white once over the list. */
+function VideoCenterAppBar({
+  ref,
+  overContent,
+  onBack,
+}: {
+  readonly ref: (element: HTMLElement | null) => void;
+  readonly overContent: boolean;
+  readonly onBack: () => void;
+}) {
   return (
-    <header className="video-center__app-bar">
+    <header
+      ref={ref}
+      className={
+        overContent ? "video-center__app-bar video-center__app-bar--opaque" : "video-center__app-bar"
+      }
+    >
       <button
         type="button"
-        className="video-center__back"
+        className="video-center__back focus-ring"
         onClick={onBack}
         title="返回"
         aria-label="返回"
       >
-        <Icon path={backArrowPath} size={20} color="#ffffff" />
+        <Icon path={backArrowPath} size={20} color="currentColor" />
       </button>
       <h1 className="video-center__title">视频中心</h1>
     </header>
@@ -256,15 +302,17 @@ function VideoCenterAppBar({ onBack }: { readonly onBack: () => void }) {
 
 /** _VideoCenterHeader */
 function VideoCenterHeader({
+  ref,
   session,
 }: {
+  readonly ref: (element: HTMLElement | null) => void;
   readonly session: VideoInteractionNetworkSession | null;
 }) {
   const name = session?.displayName.trim() || "视频用户";
   const userId = session?.userId.trim() ?? "";
   const avatarUrl = session?.avatarUrl ?? "";
   return (
-    <section className="video-center__header">
+    <section className="video-center__header" ref={ref}>
       <VideoCenterHeaderBackground imageUrl={avatarUrl} />
       <div className="video-center__header-veil" />
       <div className="video-center__profile">
@@ -348,7 +396,11 @@ function VideoCenterTab({
       type="button"
       role="tab"
       aria-selected={selected}
-      className={selected ? "video-center__tab video-center__tab--selected" : "video-center__tab"}
+      className={
+        selected
+          ? "video-center__tab video-center__tab--selected focus-ring"
+          : "video-center__tab focus-ring"
+      }
       onClick={onTap}
     >
       {label}
@@ -394,7 +446,7 @@ function VideoInteractionGridItem({
   ) : (
     <button
       type="button"
-      className="video-center__cell video-center__cell--playable"
+      className="video-center__cell video-center__cell--playable focus-ring"
       onClick={onTap}
     >
       {body}
@@ -430,7 +482,7 @@ function VideoInteractionEmptyView({
       <Icon path={videoCollectionPath} size={48} color="#CCCCCC" />
       <div className="video-center__empty-text">{errorMessage ?? emptyText}</div>
       {errorMessage !== null ? (
-        <button type="button" className="video-center__text-button" onClick={onRetry}>
+        <button type="button" className="video-center__text-button focus-ring" onClick={onRetry}>
           重新加载
         </button>
       ) : null}
@@ -461,7 +513,7 @@ function VideoInteractionListFooter({
   if (errorMessage === null) return <div className="video-center__footer-end">没有更多了</div>;
   return (
     <div className="video-center__footer-retry">
-      <button type="button" className="video-center__text-button" onClick={onRetry}>
+      <button type="button" className="video-center__text-button focus-ring" onClick={onRetry}>
         加载失败，点击重试
       </button>
     </div>

@@ -1,8 +1,10 @@
-import { memo, useCallback, useState } from "react";
+import { memo, useCallback, useEffect, useState } from "react";
 import type { UIEvent } from "react";
 import { vipBannerImageUrl } from "../../../core/config";
 import type { ImageRequest } from "../../../core/image/image_cache";
+import { setStatusBarStyle } from "../../../core/platform/status_bar";
 import { useOwnedViewModel } from "../../../core/state/use_owned_view_model";
+import { useBarOverContent } from "../../../core/widgets/app_bar";
 import { NetworkImage } from "../../../core/widgets/network_image";
 import { Spinner } from "../../../core/widgets/spinner";
 import { WindowedGrid } from "../../../core/widgets/windowed_grid";
@@ -11,6 +13,7 @@ import { type VipProduct, VipPurchaseState } from "../domain/vip_product";
 import { VipProductCountdown } from "./vip_product_countdown";
 import { VipZoneDependencies } from "./vip_zone_dependencies";
 import { VipZonePhase, type VipZoneViewModel } from "./vip_zone_view_model";
+import "../../../core/widgets/accessibility.css";
 import "./vip_zone_page.css";
 
 /** Remaining scroll below the viewport under which the next page of today's products is asked. */
@@ -36,25 +39,44 @@ const fireAndForget = (request: () => Promise<unknown>) => () => {
 export function VipZonePage() {
   const viewModel = useOwnedViewModel(VipZoneDependencies.createViewModel, startLoad);
   const embedded = viewModel?.isEmbeddedTab ?? false;
+  const [header, setHeader] = useState<HTMLElement | null>(null);
+  const [banner, setBanner] = useState<HTMLElement | null>(null);
+  const [scrollElement, setScrollElement] = useState<HTMLElement | null>(null);
+  const headerOverContent = useBarOverContent(scrollElement, banner, header);
+  // White title and icons on the dark red and on the banner, in every state.
+  useEffect(() => setStatusBarStyle("light"), []);
   return (
-    <div
+    <main
       className="vip-zone"
       data-route="/vip-zone"
       style={{ paddingBottom: embedded ? 0 : "var(--inset-bottom)" }}
     >
       <div className="vip-zone__area">
-        <div className="vip-zone__body">{buildBody(viewModel)}</div>
+        {/* First in the document, so that the way back is the first stop of the focus order;
+            drawn over the body all the same. A screen of its own always offers it, loading and
+            failed states included: until the session says otherwise it is not the host's tab. */}
         <VipHeader
-          showBack={viewModel !== null && viewModel.hasLoaded && !viewModel.isEmbeddedTab}
+          ref={setHeader}
+          showBack={!embedded}
+          overContent={headerOverContent}
           onBack={viewModel === null ? ignore : fireAndForget(viewModel.close)}
         />
+        <div className="vip-zone__body">
+          {buildBody(viewModel, { banner: setBanner, scroll: setScrollElement })}
+        </div>
         <VipServiceButton
           embedded={embedded}
           onTap={viewModel === null ? ignore : fireAndForget(viewModel.openService)}
         />
       </div>
-    </div>
+    </main>
   );
+}
+
+/** Where the page measures whether its header has scrolled away from under the bar. */
+interface ListRefs {
+  readonly banner: (element: HTMLElement | null) => void;
+  readonly scroll: (element: HTMLElement | null) => void;
 }
 
 function startLoad(viewModel: VipZoneViewModel): void {
@@ -62,7 +84,7 @@ function startLoad(viewModel: VipZoneViewModel): void {
 }
 
 /** The body for the current phase; the view model exists from the first effect on. */
-function buildBody(viewModel: VipZoneViewModel | null) {
+function buildBody(viewModel: VipZoneViewModel | null, refs: ListRefs) {
   if (viewModel === null) return <VipLoadingBody />;
   switch (viewModel.phase) {
     case VipZonePhase.content:
@@ -70,6 +92,7 @@ function buildBody(viewModel: VipZoneViewModel | null) {
         <VipProductList
           viewModel={viewModel}
           onCountdownExpired={viewModel.refreshAfterCountdown}
+          refs={refs}
         />
       );
     case VipZonePhase.loginRequired:
@@ -93,14 +116,30 @@ function buildBody(viewModel: VipZoneViewModel | null) {
   }
 }
 
-/** _VipHeader: the title bar, drawn over the banner below the status bar. */
-function VipHeader({ showBack, onBack }: { showBack: boolean; onBack: () => void }) {
+/**
+ * _VipHeader: the title bar, drawn over the banner below the status bar; once the banner has
+ * scrolled away from under it, it takes the screen's own background and a hairline.
+ */
+function VipHeader({
+  ref,
+  showBack,
+  overContent,
+  onBack,
+}: {
+  ref: (element: HTMLElement | null) => void;
+  showBack: boolean;
+  overContent: boolean;
+  onBack: () => void;
+}) {
   return (
-    <header className="vip-zone__header">
+    <header
+      ref={ref}
+      className={overContent ? "vip-zone__header vip-zone__header--opaque" : "vip-zone__header"}
+    >
       {showBack && (
         <button
           type="button"
-          className="vip-zone__back"
+          className="vip-zone__back focus-ring"
           title="返回"
           aria-label="返回"
           onClick={onBack}
@@ -117,10 +156,14 @@ function VipHeader({ showBack, onBack }: { showBack: boolean; onBack: () => void
 function VipServiceButton({ embedded, onTap }: { embedded: boolean; onTap: () => void }) {
   return (
     <div className="vip-zone__service" style={{ bottom: embedded ? 56 : 12 }}>
-      <button type="button" className="vip-zone__service-circle" onClick={onTap}>
-        <span className="vip-zone__service-column">
-          <ServiceIcon />
-          <span className="vip-zone__service-label">客服</span>
+      {/* The button is a 44 x 44 circle around the drawn one (64 x 64 scaled to 0.65), so a
+          thumb finds it; the layout box's corners still let touches through to the list. */}
+      <button type="button" className="vip-zone__service-circle focus-ring" onClick={onTap}>
+        <span className="vip-zone__service-disc">
+          <span className="vip-zone__service-column">
+            <ServiceIcon />
+            <span className="vip-zone__service-label">客服</span>
+          </span>
         </span>
       </button>
     </div>
@@ -155,7 +198,7 @@ function VipNotice({
     <div className="vip-zone__notice">
       <PremiumIcon />
       <p className="vip-zone__notice-message">{message}</p>
-      <button type="button" className="vip-zone__notice-action" onClick={onAction}>
+      <button type="button" className="vip-zone__notice-action focus-ring" onClick={onAction}>
         {actionLabel}
       </button>
     </div>
@@ -176,11 +219,21 @@ function VipEmptyState({ message }: { message: string }) {
 function VipProductList({
   viewModel,
   onCountdownExpired,
+  refs,
 }: {
   viewModel: VipZoneViewModel;
   onCountdownExpired: CountdownExpired;
+  refs: ListRefs;
 }) {
-  const [scrollElement, setScrollElement] = useState<HTMLDivElement | null>(null);
+  const [scrollElement, setScrollElementState] = useState<HTMLDivElement | null>(null);
+  const { scroll: reportScroll } = refs;
+  const setScrollElement = useCallback(
+    (element: HTMLDivElement | null) => {
+      setScrollElementState(element);
+      reportScroll(element);
+    },
+    [reportScroll],
+  );
   const { todayProducts, previewProducts, isEmpty, isLoadingMore, isEmbeddedTab } = viewModel;
   const todayHasPreview = todayProducts.some(
     (product) => product.purchaseState === VipPurchaseState.preview,
@@ -202,7 +255,7 @@ function VipProductList({
       data-testid="vip-zone-list"
     >
       <div className="vip-zone__scroll-content">
-        <VipBanner />
+        <VipBanner ref={refs.banner} />
         {isEmpty ? (
           <div className="vip-zone__fill">
             <VipEmptyState message="空空如也" />
@@ -248,9 +301,10 @@ function VipProductList({
 }
 
 /** _VipBanner: keeps its 1170 : 617 box even when the picture fails, showing nothing then. */
-function VipBanner() {
+function VipBanner({ ref }: { ref?: (element: HTMLElement | null) => void }) {
+  // The banner is decoration: the header already names the screen.
   return (
-    <div className="vip-zone__banner">
+    <div className="vip-zone__banner" ref={ref}>
       <NetworkImage request={bannerRequest} fit="cover" placeholder={null} />
     </div>
   );
@@ -325,7 +379,7 @@ const VipProductCard = memo(function VipProductCard({
   const price = product.salesType === 3 ? "可询价" : `¥${product.priceText}`;
   return (
     <div
-      className="vip-zone__card"
+      className="vip-zone__card focus-ring"
       role="button"
       tabIndex={0}
       data-product-no={product.productNo}

@@ -50,6 +50,7 @@ export function ProductPreviewBody(props: ProductPreviewBodyProps) {
 
   return (
     <>
+      <ProductPreviewHeader title={props.title} />
       <Pager
         axis="vertical"
         controller={props.controller}
@@ -59,7 +60,6 @@ export function ProductPreviewBody(props: ProductPreviewBodyProps) {
         onPageChanged={handlePageChanged}
         aria-label="商品"
       />
-      <ProductPreviewHeader title={props.title} />
     </>
   );
 }

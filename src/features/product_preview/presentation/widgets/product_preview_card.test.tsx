@@ -54,10 +54,13 @@ describe("ProductPreviewCard", () => {
     expect(idle.onToggleFavorite).toHaveBeenCalledTimes(1);
   });
 
-  it("a busy favourite button takes no taps", () => {
+  it("a busy favourite button takes no taps, stays focusable and shows its request pending", () => {
     const busy = renderCard({}, true);
     const button = screen.getByRole("button", { name: "收藏" });
-    expect(button).toHaveProperty("disabled", true);
+    expect(button.getAttribute("aria-disabled")).toBe("true");
+    expect(button.getAttribute("aria-busy")).toBe("true");
+    expect(button).toHaveProperty("disabled", false);
+    expect(button.querySelector(".product-preview__favorite-pending")).not.toBeNull();
     fireEvent.click(button);
     expect(busy.onToggleFavorite).not.toHaveBeenCalled();
   });

@@ -2,6 +2,7 @@ import type { ProductPreviewItem } from "../../domain/product_preview_item";
 import { HeartIcon } from "./product_preview_icons";
 import { ProductPreviewImagePlaceholder } from "./product_preview_image_placeholder";
 import { ProductPreviewNetworkImage } from "./product_preview_network_image";
+import "../../../../core/widgets/accessibility.css";
 import "./product_preview_widgets.css";
 
 export interface ProductPreviewCardProps {
@@ -36,7 +37,8 @@ function ProductSummary({
         {firstImage === undefined ? (
           <ProductPreviewImagePlaceholder />
         ) : (
-          // The carousel's first image makes the same request, so both share one decode.
+          // The carousel's first image makes the same request, so both share one decode. The
+          // carousel already names the picture; here it is decoration.
           <ProductPreviewNetworkImage
             url={firstImage}
             fit="cover"
@@ -48,7 +50,7 @@ function ProductSummary({
       <ProductDescription item={item} />
       <button
         type="button"
-        className="product-preview__icon-button product-preview__detail-chip"
+        className="product-preview__icon-button product-preview__detail-chip hit-area focus-ring"
         onClick={onOpenDetail}
       >
         详情
@@ -83,21 +85,27 @@ function ProductActions({
 }: ProductPreviewCardProps) {
   return (
     <div className="product-preview__actions">
+      {/* While busy the button takes no taps but keeps its place in the focus order (a disabled
+          button would drop the keyboard's focus), and shows that the request is on its way. */}
       <button
         type="button"
-        className="product-preview__icon-button product-preview__favorite"
+        className="product-preview__icon-button product-preview__favorite hit-area focus-ring"
         aria-pressed={item.isFavorite}
         aria-busy={isFavoriteBusy || undefined}
-        disabled={isFavoriteBusy}
+        aria-disabled={isFavoriteBusy || undefined}
+        data-busy={isFavoriteBusy || undefined}
         onClick={isFavoriteBusy ? undefined : onToggleFavorite}
       >
-        <HeartIcon size={20} filled={item.isFavorite} />
+        <span className="product-preview__favorite-icon">
+          <HeartIcon size={20} filled={item.isFavorite} />
+          {isFavoriteBusy && <span className="product-preview__favorite-pending" />}
+        </span>
         <span className="product-preview__favorite-label">收藏</span>
       </button>
       <div className="product-preview__buy-row">
         <button
           type="button"
-          className="product-preview__icon-button product-preview__buy"
+          className="product-preview__icon-button product-preview__buy focus-ring"
           onClick={onOpenDetail}
         >
           {item.salesType === enquirySalesType ? "立即询价" : "立即购买"}

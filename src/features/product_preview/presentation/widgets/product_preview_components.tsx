@@ -31,22 +31,42 @@ export function ProductPreviewImageIndicator({
   );
 }
 
-/** Shown until the products are known; deliberately without a back button. */
+/**
+ * Shown until the products are known. The header with its back button stays over it: a host
+ * that never answers must not leave the shopper without a way out.
+ */
 export function ProductPreviewLoadingView() {
   return (
-    <div className="product-preview__loading" aria-busy="true">
-      <ProductPreviewImagePlaceholder />
-      <Spinner className="product-preview__spinner" label="加载中" />
-    </div>
+    <>
+      <ProductPreviewHeader title="" />
+      <div className="product-preview__loading" aria-busy="true">
+        <ProductPreviewImagePlaceholder />
+        <Spinner className="product-preview__spinner" label="加载中" />
+      </div>
+    </>
   );
 }
 
-/** No products (or a failed load): the header stays so the user can leave. */
-export function ProductPreviewEmptyView() {
+/**
+ * No products, or a failed load: the header stays so the user can leave. After a failure the
+ * list is not known to be empty, so "重新加载" offers the same load again.
+ */
+export function ProductPreviewEmptyView({ onRetry }: { readonly onRetry?: () => void }) {
   return (
     <>
-      <div className="product-preview__empty">暂无商品</div>
       <ProductPreviewHeader title="" />
+      <div className="product-preview__empty">
+        <p className="product-preview__empty-text">暂无商品</p>
+        {onRetry !== undefined && (
+          <button
+            type="button"
+            className="product-preview__icon-button product-preview__retry focus-ring"
+            onClick={onRetry}
+          >
+            重新加载
+          </button>
+        )}
+      </div>
     </>
   );
 }

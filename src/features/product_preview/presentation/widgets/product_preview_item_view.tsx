@@ -4,6 +4,7 @@ import { Curves } from "../../../../core/widgets/pager/curves";
 import { Pager } from "../../../../core/widgets/pager/pager";
 import type { PagerController } from "../../../../core/widgets/pager/pager_controller";
 import { useOwnedPagerController } from "../../../../core/widgets/pager/use_pager_controller";
+import { usePrefersReducedMotion } from "../../../../core/widgets/use_reduced_motion";
 import type { ProductPreviewItem } from "../../domain/product_preview_item";
 import { ProductPreviewLoopingIndex } from "../product_preview_looping_index";
 import { ProductPreviewCard } from "./product_preview_card";
@@ -38,6 +39,8 @@ export function ProductPreviewItemView(props: ProductPreviewItemViewProps) {
   const { item, isActive, isFavoriteBusy, onOpenDetail, onToggleFavorite } = props;
   const images = item.images;
   const count = images.length;
+  // Each picture is named after its product; a product without a title is still a product.
+  const pictureName = item.title === "" ? "商品图片" : item.title;
 
   // Hooks run their cleanups in the order they are declared, which gives the release order of
   // an item view: stop observing the lifecycle, cancel the auto-play timer, then dispose the
@@ -51,9 +54,11 @@ export function ProductPreviewItemView(props: ProductPreviewItemViewProps) {
 
   // The timer restarts, with a full period, exactly when one of its conditions or the image
   // list changes; a manual swipe leaves its rhythm alone.
+  // Under the system's reduced-motion setting nothing moves by itself: the shopper swipes.
+  const reducedMotion = usePrefersReducedMotion();
   const imageControllerRef = useRef<PagerController | null>(null);
   useEffect(() => {
-    if (!isAppResumed || !isActive || count < 2) return;
+    if (!isAppResumed || !isActive || count < 2 || reducedMotion) return;
     const timer = setInterval(() => {
       const controller = imageControllerRef.current;
       if (controller === null || !controller.isAttached) return;
@@ -63,7 +68,7 @@ export function ProductPreviewItemView(props: ProductPreviewItemViewProps) {
       });
     }, autoPlayPeriodMs);
     return () => clearInterval(timer);
-  }, [isAppResumed, isActive, count, images]);
+  }, [isAppResumed, isActive, count, images, reducedMotion]);
 
   // A new image list (by identity, not content) starts the carousel afresh at its first image;
   // a favourite change copies the item with the same list and leaves the carousel alone.
@@ -86,9 +91,17 @@ export function ProductPreviewItemView(props: ProductPreviewItemViewProps) {
   const renderImage = useCallback(
     (page: number) => {
       const url = images[ProductPreviewLoopingIndex.realIndex(page, images.length)] ?? "";
-      return <ProductPreviewNetworkImage url={url} fit="cover" requestSize={750} cacheSize={750} />;
+      return (
+        <ProductPreviewNetworkImage
+          url={url}
+          fit="cover"
+          requestSize={750}
+          cacheSize={750}
+          alt={pictureName}
+        />
+      );
     },
-    [images],
+    [images, pictureName],
   );
 
   return (

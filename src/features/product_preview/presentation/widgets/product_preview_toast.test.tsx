@@ -9,21 +9,30 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-const bubbles = () => screen.queryAllByRole("status");
+const liveRegion = () => screen.getByRole("status");
+const bubbles = (container: HTMLElement) =>
+  Array.from(container.querySelectorAll(".product-preview__toast")).map((b) => b.textContent);
 
 describe("ProductPreviewToast", () => {
-  it("hidden, it is an empty box under its key", () => {
+  it("hidden, it is an empty box under its key, beside an empty live region", () => {
     const { container } = render(<ProductPreviewToast message={null} />);
-    expect(bubbles()).toHaveLength(0);
+    expect(bubbles(container)).toEqual([]);
     expect(container.querySelector('[data-key="product-preview-toast-hidden"]')).not.toBeNull();
+    expect(liveRegion().textContent).toBe("");
   });
 
-  it("announces the message once, by its label", () => {
-    render(<ProductPreviewToast message="喜欢成功" />);
-    const [bubble] = bubbles();
-    expect(bubble?.getAttribute("aria-label")).toBe("喜欢成功");
-    expect(bubble?.getAttribute("aria-live")).toBe("polite");
-    expect(bubble?.querySelector("[aria-hidden='true']")?.textContent).toBe("喜欢成功");
+  it("announces a message through the live region that was there before it", () => {
+    const { rerender } = render(<ProductPreviewToast message={null} />);
+    const region = liveRegion();
+    rerender(<ProductPreviewToast message="喜欢成功" />);
+    // The same element: a region born with its text is not announced.
+    expect(liveRegion()).toBe(region);
+    expect(region.getAttribute("aria-live")).toBe("polite");
+    expect(region.textContent).toBe("喜欢成功");
+    // The drawn bubble is not read a second time.
+    expect(region.parentElement?.querySelector("[aria-hidden='true']")?.textContent).toBe(
+      "喜欢成功",
+    );
   });
 
   it("cross-fades to a new text and drops the old bubble after 150 ms", () => {
@@ -31,7 +40,7 @@ describe("ProductPreviewToast", () => {
     rerender(<ProductPreviewToast message="喜欢成功" />);
     expect(container.querySelectorAll(".product-preview__toast-exit")).toHaveLength(1);
     expect(container.querySelector(".product-preview__toast-enter")?.textContent).toBe("喜欢成功");
-    expect(bubbles().map((b) => b.getAttribute("aria-label"))).toEqual(["喜欢成功"]);
+    expect(liveRegion().textContent).toBe("喜欢成功");
     act(() => {
       vi.advanceTimersByTime(150);
     });

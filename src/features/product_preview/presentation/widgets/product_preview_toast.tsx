@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState } from "react";
+import "../../../../core/widgets/accessibility.css";
 import "./product_preview_widgets.css";
 
 const switchMs = 150;
@@ -13,6 +14,10 @@ interface Child {
  * The message bubble over the screen. It never takes a touch. Switching between hidden and a
  * bubble, or between bubbles of different texts, cross-fades over 150 ms; the same text again
  * does not animate. The outgoing child is kept only for its exit.
+ *
+ * Screen readers hear the message through a live region that is always in the document and only
+ * changes its text: a region created together with its message is not announced by most of them.
+ * The drawn bubbles are hidden from them, so nothing is read twice.
  */
 export function ProductPreviewToast({ message }: { readonly message: string | null }) {
   const [children, setChildren] = useState<readonly Child[]>(() => [{ message, phase: "steady" }]);
@@ -39,8 +44,11 @@ export function ProductPreviewToast({ message }: { readonly message: string | nu
   }, [children, hasExiting]);
 
   return (
-    <div className="product-preview__toast-layer" aria-hidden={message === null ? true : undefined}>
-      <div className="product-preview__toast-slot">
+    <div className="product-preview__toast-layer">
+      <div className="visually-hidden" role="status" aria-live="polite" aria-atomic="true">
+        {message ?? ""}
+      </div>
+      <div className="product-preview__toast-slot" aria-hidden="true">
         {children.map((child) => {
           const phaseClass =
             child.phase === "enter"
@@ -57,17 +65,13 @@ export function ProductPreviewToast({ message }: { readonly message: string | nu
               />
             );
           }
-          const exiting = child.phase === "exit";
           return (
             <div
               key={`message:${child.message}`}
               className={`product-preview__toast${phaseClass}`}
-              role={exiting ? undefined : "status"}
-              aria-live={exiting ? undefined : "polite"}
-              aria-label={exiting ? undefined : child.message}
-              aria-hidden={exiting ? true : undefined}
+              data-message={child.message}
             >
-              <span aria-hidden="true">{child.message}</span>
+              {child.message}
             </div>
           );
         })}

@@ -1,0 +1,105 @@
+import { readFileSync } from "node:fs";
+import { createRequire } from "node:module";
+import type { Frame } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { phoneInsets, screenStates } from "./accessibility_states";
+import { simulatorPerTest } from "./support/simulator";
+
+// axe-core in every main state of the three screens, light and dark: any violation fails. Axe
+// cannot judge everything (whether a name fits its picture, whether an announcement is heard),
+// so the checks after it look at those by hand.
+
+const axeSource = readFileSync(createRequire(import.meta.url).resolve("axe-core/axe.min.js"), "utf8");
+
+interface AxeViolation {
+  readonly id: string;
+  readonly impact: string | null;
+  readonly help: string;
+  readonly nodes: readonly { readonly target: readonly string[]; readonly html: string }[];
+}
+
+/**
+ * Text whose colours the screens' design fixes as meaning (a badge's state colour, the grey of an
+ * unselected tab) and that falls short of the 4.5 : 1 contrast ratio. Changing them is a design
+ * decision, not ours to take here; every other text must pass. Each entry is one selector.
+ */
+const designColourExemptions = [
+  // White "预告中" on 0xFFF5A623 and "已售罄" on 0xFFBFBFBF.
+  ".vip-zone__badge",
+  // An unselected tab's label, 0xFF999999 on white.
+  ".video-center__tab:not(.video-center__tab--selected)",
+];
+
+async function axeViolations(module: Frame): Promise<AxeViolation[]> {
+  await module.evaluate(axeSource);
+  return (await module.evaluate(async (exempt) => {
+    const axe = (window as unknown as { axe: { run: (context: Document) => Promise<unknown> } })
+      .axe;
+    const results = (await axe.run(document)) as { violations: AxeViolation[] };
+    const exempted = (violation: AxeViolation, target: readonly string[]) =>
+      violation.id === "color-contrast" &&
+      exempt.some((selector) => document.querySelector(target.join(" "))?.matches(selector));
+    return results.violations
+      .map((violation) => ({
+        id: violation.id,
+        impact: violation.impact,
+        help: violation.help,
+        nodes: violation.nodes
+          .filter((node) => !exempted(violation, node.target))
+          .map((node) => ({ target: node.target, html: node.html })),
+      }))
+      .filter((violation) => violation.nodes.length > 0);
+  }, designColourExemptions)) as AxeViolation[];
+}
+
+function describeViolations(violations: readonly AxeViolation[]): string {
+  return violations
+    .map(
+      (violation) =>
+        `${violation.id} (${violation.impact}): ${violation.help}\n` +
+        violation.nodes
+          .slice(0, 5)
+          .map((node) => `    ${node.target.join(" ")}  ${node.html.slice(0, 160)}`)
+          .join("\n"),
+    )
+    .join("\n");
+}
+
+const openSimulator = simulatorPerTest();
+
+describe.each(["light", "dark"] as const)("accessibility, %s", (colorScheme) => {
+  it.each(screenStates.map((state) => [state.name, state] as const))(
+    "%s has no axe violations",
+    async (_name, state) => {
+      const session = await openSimulator({
+        route: state.route,
+        colorScheme,
+        insets: state.insets ?? phoneInsets,
+        settings: state.settings ? { [state.feature]: state.settings } : {},
+        behaviours: state.behaviours ?? {},
+      });
+      await state.reach(session);
+      const violations = await axeViolations(session.module);
+      expect(violations, describeViolations(violations)).toEqual([]);
+
+      // Every screen has one main landmark and a level-one heading, and its first focusable
+      // control is the way back wherever there is one.
+      const { module } = session;
+      expect(await module.getByRole("main").count()).toBe(1);
+      expect(await module.locator("h1").count()).toBe(1);
+      const back = module.getByRole("button", { name: "返回" });
+      if ((await back.count()) > 0) {
+        // Start the keyboard's walk at the top of the document, wherever a tap left it.
+        await module.evaluate(() => {
+          document.body.tabIndex = -1;
+          document.body.focus();
+          document.body.removeAttribute("tabindex");
+        });
+        await session.page.keyboard.press("Tab");
+        expect(
+          await module.evaluate(() => document.activeElement?.getAttribute("aria-label")),
+        ).toBe("返回");
+      }
+    },
+  );
+});

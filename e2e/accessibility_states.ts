@@ -1,0 +1,310 @@
+import type { Frame } from "playwright-core";
+import type { Behaviour, OpenSimulatorOptions, SimSession } from "./support/simulator";
+
+// Every main state of the three screens, as a shopper reaches it through the simulator. The
+// accessibility test checks each one and `npm run screenshots` draws each one, so both see the
+// same screens.
+
+export interface ScreenState {
+  /** File-name-safe: product_preview_content. */
+  readonly name: string;
+  /** What the gallery says under the picture. */
+  readonly caption: string;
+  readonly route: string;
+  readonly feature: string;
+  readonly settings?: Readonly<Record<string, unknown>>;
+  readonly behaviours?: Readonly<Record<string, Behaviour>>;
+  readonly insets?: OpenSimulatorOptions["insets"];
+  /** Brings the screen into the state and waits until it is drawn. */
+  readonly reach: (session: SimSession) => Promise<void>;
+}
+
+/** An iPhone-like notch and home indicator, so that every bar is seen under a status bar. */
+export const phoneInsets = { top: 47, right: 0, bottom: 34, left: 0 } as const;
+
+const never: Behaviour = { mode: "never" };
+
+async function eventually(probe: () => Promise<boolean>, what: string, timeoutMs = 10_000) {
+  const deadline = Date.now() + timeoutMs;
+  while (!(await probe())) {
+    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+/** Waits until every network picture on screen has loaded or failed. */
+export async function picturesSettled(module: Frame): Promise<void> {
+  await eventually(
+    async () =>
+      (await module.locator("[data-image-state=loading]").count()) === 0 &&
+      (await module.locator("img").evaluateAll((images) =>
+        images.every((image) => (image as HTMLImageElement).complete),
+      )),
+    "the pictures to load",
+  );
+  // One more frame for the bitmaps to reach their canvases.
+  await module.evaluate(
+    () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 50))),
+  );
+}
+
+const currentProduct = (module: Frame) =>
+  module.locator(".pager--vertical > .pager__page:not([inert]) .product-preview__item");
+
+async function scrollBy(module: Frame, selector: string, y: number): Promise<void> {
+  await module.locator(selector).evaluate((element, dy) => element.scrollBy(0, dy), y);
+  // The bars follow the scroll position on the next frame.
+  await module.evaluate(
+    () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 50))),
+  );
+}
+
+const productPreview = "/product-preview?sessionId=sim-session-1";
+
+export const screenStates: readonly ScreenState[] = [
+  {
+    name: "product_preview_loading",
+    caption: "Product preview, loading (the host has not answered yet)",
+    route: productPreview,
+    feature: "product_preview",
+    behaviours: { getProducts: never },
+    reach: async ({ module }) => {
+      await module.getByRole("progressbar").waitFor();
+    },
+  },
+  {
+    name: "product_preview_content",
+    caption: "Product preview, a product with several pictures",
+    route: productPreview,
+    feature: "product_preview",
+    settings: { products: "3" },
+    reach: async ({ module }) => {
+      await currentProduct(module).waitFor();
+      await picturesSettled(module);
+    },
+  },
+  {
+    name: "product_preview_long_title",
+    caption: "Product preview, long title and shop name, huge prices",
+    route: productPreview,
+    feature: "product_preview",
+    settings: { products: "edge", currentIndex: 0 },
+    reach: async ({ module }) => {
+      await currentProduct(module).waitFor();
+      await picturesSettled(module);
+    },
+  },
+  {
+    name: "product_preview_no_pictures",
+    caption: "Product preview, a product without pictures",
+    route: productPreview,
+    feature: "product_preview",
+    settings: { products: "edge", currentIndex: 1 },
+    reach: async ({ module }) => {
+      await currentProduct(module).waitFor();
+      await picturesSettled(module);
+    },
+  },
+  {
+    name: "product_preview_no_price",
+    caption: "Product preview, no title, no price, no shop name",
+    route: productPreview,
+    feature: "product_preview",
+    settings: { products: "edge", currentIndex: 5 },
+    reach: async ({ module }) => {
+      await currentProduct(module).waitFor();
+      await picturesSettled(module);
+    },
+  },
+  {
+    name: "product_preview_favourite_toast",
+    caption: "Product preview, the toast after a favourite",
+    route: productPreview,
+    feature: "product_preview",
+    settings: { products: "3" },
+    reach: async ({ module }) => {
+      await currentProduct(module).waitFor();
+      await picturesSettled(module);
+      await currentProduct(module).locator(".product-preview__favorite").tap();
+      await module.locator(".product-preview__toast", { hasText: "喜欢成功" }).waitFor();
+      // The toast's 150 ms entrance.
+      await new Promise((resolve) => setTimeout(resolve, 250));
+    },
+  },
+  {
+    name: "product_preview_empty",
+    caption: "Product preview, the host has no products",
+    route: productPreview,
+    feature: "product_preview",
+    settings: { products: "0" },
+    reach: async ({ module }) => {
+      await module.getByText("暂无商品").waitFor();
+    },
+  },
+  {
+    name: "product_preview_load_failed",
+    caption: "Product preview, the products could not be loaded",
+    route: productPreview,
+    feature: "product_preview",
+    behaviours: { getProducts: { mode: "error", errorCode: "UNAVAILABLE" } },
+    reach: async ({ module }) => {
+      await module.getByRole("button", { name: "重新加载" }).waitFor();
+      await new Promise((resolve) => setTimeout(resolve, 250));
+    },
+  },
+  {
+    name: "video_center_loading",
+    caption: "Video center, first page loading",
+    route: "/video-interactions?type=2",
+    feature: "video_interactions",
+    settings: { scenario: "slow", slowDelayMs: 60_000 },
+    reach: async ({ module }) => {
+      await module.getByRole("progressbar").first().waitFor();
+      await picturesSettled(module);
+    },
+  },
+  {
+    name: "video_center_content",
+    caption: "Video center, favourites",
+    route: "/video-interactions?type=2",
+    feature: "video_interactions",
+    reach: async ({ module }) => {
+      await module.locator("[data-grid-index]").first().waitFor();
+      await picturesSettled(module);
+    },
+  },
+  {
+    name: "video_center_scrolled",
+    caption: "Video center, scrolled: the bar takes the screen's background",
+    route: "/video-interactions?type=2",
+    feature: "video_interactions",
+    reach: async ({ module }) => {
+      await module.locator("[data-grid-index]").first().waitFor();
+      await scrollBy(module, ".video-center__scroll", 420);
+      await picturesSettled(module);
+    },
+  },
+  {
+    name: "video_center_empty",
+    caption: "Video center, no likes",
+    route: "/video-interactions?type=1",
+    feature: "video_interactions",
+    settings: { scenario: "empty" },
+    reach: async ({ module }) => {
+      await module.getByText("暂无喜欢视频").waitFor();
+      await picturesSettled(module);
+    },
+  },
+  {
+    name: "video_center_error",
+    caption: "Video center, the first page failed",
+    route: "/video-interactions?type=2",
+    feature: "video_interactions",
+    settings: { scenario: "status500" },
+    reach: async ({ module }) => {
+      await module.getByRole("button", { name: "重新加载" }).waitFor();
+      await picturesSettled(module);
+    },
+  },
+  {
+    name: "video_center_login",
+    caption: "Video center, logged out",
+    route: "/video-interactions?type=2",
+    feature: "video_interactions",
+    settings: { session: "noToken", login: "cancels" },
+    reach: async ({ module }) => {
+      await module.getByRole("button", { name: "重新加载" }).waitFor();
+      await picturesSettled(module);
+    },
+  },
+  {
+    name: "video_center_more_failed",
+    caption: "Video center, the next page failed",
+    route: "/video-interactions?type=2",
+    feature: "video_interactions",
+    settings: { scenario: "loadMoreFailsOnce" },
+    reach: async ({ module }) => {
+      await module.locator("[data-grid-index]").first().waitFor();
+      const retry = module.getByRole("button", { name: "加载失败，点击重试" });
+      await eventually(async () => {
+        await scrollBy(module, ".video-center__scroll", 100_000);
+        return (await retry.count()) > 0;
+      }, "the footer's retry");
+      await picturesSettled(module);
+    },
+  },
+  {
+    name: "vip_zone_loading",
+    caption: "VIP zone, loading, with a way back",
+    route: "/vip-zone",
+    feature: "vip_zone",
+    behaviours: { session: never },
+    reach: async ({ module }) => {
+      await module.getByTestId("vip-zone-loading").waitFor();
+      await picturesSettled(module);
+    },
+  },
+  {
+    name: "vip_zone_content",
+    caption: "VIP zone, today's products",
+    route: "/vip-zone",
+    feature: "vip_zone",
+    reach: async ({ module }) => {
+      await module.locator(".vip-zone__card").first().waitFor();
+      await picturesSettled(module);
+    },
+  },
+  {
+    name: "vip_zone_scrolled",
+    caption: "VIP zone, scrolled: the bar takes the screen's background",
+    route: "/vip-zone",
+    feature: "vip_zone",
+    reach: async ({ module }) => {
+      await module.locator(".vip-zone__card").first().waitFor();
+      await scrollBy(module, "[data-testid=vip-zone-list]", 520);
+      await picturesSettled(module);
+    },
+  },
+  {
+    name: "vip_zone_empty",
+    caption: "VIP zone, nothing today or tomorrow",
+    route: "/vip-zone",
+    feature: "vip_zone",
+    settings: { scenario: "empty" },
+    reach: async ({ module }) => {
+      await module.getByText("空空如也").waitFor();
+      await picturesSettled(module);
+    },
+  },
+  {
+    name: "vip_zone_login",
+    caption: "VIP zone, logged out",
+    route: "/vip-zone",
+    feature: "vip_zone",
+    settings: { session: "noToken" },
+    reach: async ({ module }) => {
+      await module.getByRole("button", { name: "去登录" }).waitFor();
+    },
+  },
+  {
+    name: "vip_zone_error",
+    caption: "VIP zone, the products could not be loaded",
+    route: "/vip-zone",
+    feature: "vip_zone",
+    settings: { session: "hostError" },
+    reach: async ({ module }) => {
+      await module.getByRole("button", { name: "重新加载" }).waitFor();
+    },
+  },
+  {
+    name: "vip_zone_embedded",
+    caption: "VIP zone as the host's tab: no back button, clear of the tab bar",
+    route: "/vip-zone",
+    feature: "vip_zone",
+    settings: { session: "embedded" },
+    reach: async ({ module }) => {
+      await module.locator(".vip-zone__card").first().waitFor();
+      await picturesSettled(module);
+    },
+  },
+];
