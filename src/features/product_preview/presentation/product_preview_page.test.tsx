@@ -148,7 +148,8 @@ describe("page ready", () => {
 });
 
 describe("toast", () => {
-  const shown = () => screen.queryByRole("status")?.getAttribute("aria-label") ?? null;
+  // The live region is always there; an empty one shows nothing.
+  const shown = () => screen.queryByRole("status")?.textContent || null;
 
   it("shows the load failure after the frame, for 2 s, over the empty view", async () => {
     repository.load.mockRejectedValue(new Error("x"));
@@ -224,7 +225,7 @@ describe("disposal", () => {
       await viewModel?.toggleFavorite(viewModel.items[0]!);
     });
     await settle();
-    expect(screen.getByRole("status").getAttribute("aria-label")).toBe("操作失败");
+    expect(screen.getByRole("status").textContent).toBe("操作失败");
     unmount();
     expect(released).toEqual(["view model", "controller 100000"]);
     expect(vi.getTimerCount()).toBe(0);
@@ -232,13 +233,14 @@ describe("disposal", () => {
 });
 
 describe("states", () => {
-  it("shows the loading view without a header, then the current product's shop", async () => {
+  it("shows the loading view with a way back, then the current product's shop", async () => {
     let finish: (payload: ProductPreviewPayload) => void = () => {};
     repository.load.mockReturnValue(new Promise((resolve) => (finish = resolve)));
     render(<ProductPreviewPage sessionId="s1" />);
     await settle();
     expect(screen.getByRole("progressbar")).toBeTruthy();
-    expect(screen.queryByRole("button", { name: "返回" })).toBeNull();
+    // A host that never answers must not leave the shopper stuck.
+    expect(screen.getByRole("button", { name: "返回" })).toBeTruthy();
     await act(async () => {
       finish(new ProductPreviewPayload([product("A"), product("B")], 1, "s1"));
       await Promise.resolve();
@@ -258,5 +260,34 @@ describe("states", () => {
       page.querySelector(".product-preview__item")?.getAttribute("data-product-no"),
     );
     expect(pages).toEqual(["C", "A", "B"]);
+  });
+
+  it.each([
+    ["a failed load offers the same load again", "fail", 1],
+    ["an empty list offers nothing", "empty", 0],
+  ])("%s", async (_case, outcome, retries) => {
+    if (outcome === "fail") repository.load.mockRejectedValueOnce(new Error("x"));
+    else loadWith([]);
+    render(<ProductPreviewPage sessionId="s1" />);
+    await settle();
+    expect(screen.getByText("暂无商品")).toBeTruthy();
+    expect(screen.queryAllByRole("button", { name: "重新加载" })).toHaveLength(retries);
+  });
+
+  it("the retry runs the load again and shows the products it brings", async () => {
+    repository.load.mockRejectedValueOnce(new Error("x"));
+    render(<ProductPreviewPage sessionId="s1" />);
+    await settle();
+    loadWith([product("A"), product("B")]);
+    await act(async () => {
+      screen.getByRole("button", { name: "重新加载" }).click();
+      await Promise.resolve();
+    });
+    await settle();
+    expect(repository.load).toHaveBeenCalledTimes(2);
+    expect(screen.getByRole("heading").textContent).toBe("shop A");
+    expect(screen.queryByRole("button", { name: "重新加载" })).toBeNull();
+    // The first successful load is the page's first: the host now hears that it is ready.
+    expect(repository.notifyPageReady).toHaveBeenCalledWith("s1");
   });
 });
