@@ -28,7 +28,11 @@ async function open(
 const currentProduct = (module: Frame) =>
   module.locator(".pager--vertical > .pager__page:not([inert]) .product-preview__item");
 const headerTitle = (module: Frame) => module.locator(".product-preview__title");
-const toast = (module: Frame) => module.getByRole("status");
+/** The drawn bubble that is shown now (not one on its way out). */
+const toast = (module: Frame) =>
+  module.locator(".product-preview__toast:not(.product-preview__toast-exit)");
+/** What screen readers hear: the live region that is always there. */
+const announced = (module: Frame) => module.getByRole("status").textContent();
 const favoriteButton = (module: Frame) =>
   currentProduct(module).locator(".product-preview__favorite");
 
@@ -117,7 +121,8 @@ describe("loading", () => {
   it("shows the empty view under the header and the load failure toast", async () => {
     const { module, screenshot, callsOf } = await open({}, { getProducts: { mode: "error" } });
     await module.getByText("暂无商品").waitFor();
-    await expect(toast(module).getAttribute("aria-label")).resolves.toBe("商品加载失败");
+    await expect(toast(module).textContent()).resolves.toBe("商品加载失败");
+    await expect(announced(module)).resolves.toBe("商品加载失败");
     await expect(module.getByRole("button", { name: "返回" }).count()).resolves.toBe(1);
     await screenshot("product_preview_load_failed");
     expect(await callsOf("pageReady")).toHaveLength(0);
@@ -135,11 +140,13 @@ describe("loading", () => {
     expect(await toast(module).count()).toBe(0);
   });
 
-  it("shows the loading view without a back button while the host is slow", async () => {
-    const { module, screenshot } = await open({}, { getProducts: { delayMs: 1500 } });
+  it("shows the loading view with a back button while the host is slow", async () => {
+    const { module, screenshot, closed } = await open({}, { getProducts: { delayMs: 1500 } });
     await module.getByRole("progressbar").waitFor();
-    expect(await module.getByRole("button", { name: "返回" }).count()).toBe(0);
     await screenshot("product_preview_loading");
+    // A host that is slow, or never answers, must not leave the shopper without a way out.
+    await module.getByRole("button", { name: "返回" }).click();
+    expect(await closed()).toBe(true);
     await currentProduct(module).waitFor();
   });
 });
@@ -295,11 +302,15 @@ describe("favourites", () => {
       async () => (await favoriteButton(module).getAttribute("aria-pressed")) === "true",
       "the filled heart",
     );
-    expect(await toast(module).getAttribute("aria-label")).toBe("喜欢成功");
+    await expect(toast(module).textContent()).resolves.toBe("喜欢成功");
+    await expect(announced(module)).resolves.toBe("喜欢成功");
     // Time for the pictures to be drawn before the screenshot; the toast stays.
     await page.clock.runFor(500);
-    // The toast lets taps through to what lies beneath it.
+    // The toast lets taps through to what lies beneath it, and keeps above the card, clear of
+    // the button that was just tapped.
     const box = (await toast(module).boundingBox())!;
+    const cardBox = (await currentProduct(module).locator(".product-preview__card").boundingBox())!;
+    expect(box.y + box.height).toBeLessThanOrEqual(cardBox.y);
     const frameBox = (await (await module.frameElement()).boundingBox())!;
     const hit = await module.evaluate(
       ([x, y]) => document.elementFromPoint(x!, y!)?.closest(".product-preview__toast-layer"),
@@ -368,7 +379,7 @@ describe("favourites", () => {
     await eventually(
       async () =>
         (await toast(module)
-          .getAttribute("aria-label")
+          .textContent({ timeout: 100 })
           .catch(() => null)) === "操作失败",
       "the failure toast",
     );

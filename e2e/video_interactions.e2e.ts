@@ -229,8 +229,10 @@ describe("video center: refresh and login", () => {
     await session.swipe({ x: 200, y: 320 }, { x: 200, y: 620 }, 300);
     const indicator = module.getByRole("progressbar", { name: "正在刷新" });
     await indicator.waitFor();
-    // The content area empties to the centred spinner; header and tabs stay.
-    await module.getByRole("progressbar", { name: "正在加载" }).waitFor();
+    // The content area empties; the refresh indicator is the one spinner on screen, and header
+    // and tabs stay.
+    await expect.poll(() => cells(module).count()).toBe(0);
+    expect(await module.getByRole("progressbar").count()).toBe(1);
     expect(await module.getByRole("tab", { name: "喜欢" }).isVisible()).toBe(true);
     await session.screenshot("video_interactions_refreshing");
     const requests = await waitForRequests(session, 2);

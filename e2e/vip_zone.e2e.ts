@@ -39,8 +39,8 @@ describe("VIP zone phases", () => {
     const { module, screenshot } = await open({ scenario: "slow" });
     await module.getByTestId("vip-zone-loading").waitFor();
     await expect(module.locator(".vip-zone__banner").count()).resolves.toBe(1);
-    // Nothing has loaded yet, so there is no way back even as a screen of its own.
-    await expect(backButton(module).count()).resolves.toBe(0);
+    // Nothing has loaded yet; a screen of its own offers its way back all the same.
+    await expect(backButton(module).isVisible()).resolves.toBe(true);
     await screenshot("vip_zone_loading");
 
     await card(module, "VIP0001").waitFor({ timeout: 10_000 });
@@ -88,7 +88,7 @@ describe("VIP zone phases", () => {
     const session = await open({ session: "hostError" });
     const { module } = session;
     await module.getByText("加载失败，请稍后重试").waitFor();
-    await expect(backButton(module).count()).resolves.toBe(0);
+    await expect(backButton(module).isVisible()).resolves.toBe(true);
     await session.screenshot("vip_zone_error");
     await session.updateSettings("vip_zone", { session: "loggedIn" });
     await module.getByRole("button", { name: "重新加载" }).tap();
