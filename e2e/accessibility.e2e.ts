@@ -1,7 +1,8 @@
-import { readFileSync } from "node:fs";
+import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { createRequire } from "node:module";
+import { fileURLToPath } from "node:url";
 import type { Frame } from "playwright-core";
-import { describe, expect, it } from "vitest";
+import { afterAll, describe, expect, it } from "vitest";
 import { phoneInsets, screenStates } from "./accessibility_states";
 import { simulatorPerTest } from "./support/simulator";
 
@@ -67,7 +68,38 @@ function describeViolations(violations: readonly AxeViolation[]): string {
 
 const openSimulator = simulatorPerTest();
 
-describe.each(["light", "dark"] as const)("accessibility, %s", (colorScheme) => {
+// `npm run screenshots` sets this: each state is then also saved, as drawn before any check moves
+// the focus, and the gallery page is written at the end.
+const screensDir = process.env.VITRINE_SCREENS_DIR;
+const repositoryRoot = fileURLToPath(new URL("..", import.meta.url));
+const schemes = ["light", "dark"] as const;
+
+if (screensDir !== undefined) {
+  afterAll(() => {
+    const rows = screenStates.map(
+      (state) =>
+        `| ${state.caption} | ${schemes
+          .map((scheme) => `![${state.caption}, ${scheme}](screens/${state.name}_${scheme}.png)`)
+          .join(" | ")} |`,
+    );
+    const page = [
+      "# Screens",
+      "",
+      "Every main state of the three screens, light and dark, as the host simulator draws them",
+      "(412 x 823, an iPhone-like top and bottom inset, the simulator's status bar drawn in the",
+      "style the module asked for). Written by `npm run screenshots`; the same states are checked",
+      "with axe-core by `e2e/accessibility.e2e.ts`.",
+      "",
+      "| State | Light | Dark |",
+      "| --- | --- | --- |",
+      ...rows,
+      "",
+    ].join("\n");
+    writeFileSync(`${repositoryRoot}docs/screens.md`, page);
+  });
+}
+
+describe.each(schemes)("accessibility, %s", (colorScheme) => {
   it.each(screenStates.map((state) => [state.name, state] as const))(
     "%s has no axe violations",
     async (_name, state) => {
@@ -79,6 +111,12 @@ describe.each(["light", "dark"] as const)("accessibility, %s", (colorScheme) => 
         behaviours: state.behaviours ?? {},
       });
       await state.reach(session);
+      if (screensDir !== undefined) {
+        mkdirSync(`${repositoryRoot}${screensDir}`, { recursive: true });
+        await session.page.locator(".sim__phone").screenshot({
+          path: `${repositoryRoot}${screensDir}/${state.name}_${colorScheme}.png`,
+        });
+      }
       const violations = await axeViolations(session.module);
       expect(violations, describeViolations(violations)).toEqual([]);
 

@@ -225,11 +225,9 @@ export const screenStates: readonly ScreenState[] = [
     settings: { scenario: "loadMoreFailsOnce" },
     reach: async ({ module }) => {
       await module.locator("[data-grid-index]").first().waitFor();
-      const retry = module.getByRole("button", { name: "加载失败，点击重试" });
-      await eventually(async () => {
-        await scrollBy(module, ".video-center__scroll", 100_000);
-        return (await retry.count()) > 0;
-      }, "the footer's retry");
+      // One scroll to the end asks for page 2, which fails; a further scroll would ask again.
+      await scrollBy(module, ".video-center__scroll", 100_000);
+      await module.getByRole("button", { name: "加载失败，点击重试" }).waitFor();
       await picturesSettled(module);
     },
   },
