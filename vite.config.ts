@@ -1,6 +1,6 @@
 import { fileURLToPath } from "node:url";
 import react from "@vitejs/plugin-react";
-import type { Plugin } from "vite";
+import type { Plugin, ResolvedConfig } from "vite";
 import { defineConfig } from "vitest/config";
 import { generateSchemes } from "./build/theme_schemes.ts";
 
@@ -35,13 +35,53 @@ export function contentSecurityPolicyPlugin(): Plugin {
   };
 }
 
+/** The banner that the development simulator serves; `src/core/config.ts` falls back to it. */
+export const simulatorVipBannerImageUrl = "https://img.vitrine-shop.com/sim/vip_banner.jpg";
+
+/**
+ * What is wrong with the VIP banner address a build would ship, or null. Without
+ * VITE_VIP_BANNER_IMAGE_URL the module falls back to the simulator's banner, which no shopper's
+ * phone can load.
+ */
+export function vipBannerProblem(env: Readonly<Record<string, string | undefined>>): string | null {
+  const url = (env.VITE_VIP_BANNER_IMAGE_URL ?? "").trim();
+  if (url !== "" && url !== simulatorVipBannerImageUrl) return null;
+  return (
+    `The VIP banner address is the simulator's (${simulatorVipBannerImageUrl}): ` +
+    "set VITE_VIP_BANNER_IMAGE_URL to the shop's banner picture for a release build."
+  );
+}
+
+/**
+ * Warns in a release build that would ship the simulator's banner, and fails it under CI=true.
+ * The builds that the browser tests and the simulator make are for the simulator, where that
+ * banner is right, so Vitest's own builds are left alone.
+ */
+export function vipBannerCheckPlugin(): Plugin {
+  let config: ResolvedConfig | null = null;
+  return {
+    name: "vitrine-vip-banner-check",
+    apply: "build",
+    configResolved(resolved) {
+      config = resolved;
+    },
+    buildStart() {
+      if (process.env.VITEST !== undefined || config === null) return;
+      const problem = vipBannerProblem(config.env);
+      if (problem === null) return;
+      if (process.env.CI === "true") this.error(problem);
+      config.logger.warn(`\n(!) ${problem}\n`);
+    },
+  };
+}
+
 export const sharedDefines = {
   __THEME_SCHEMES__: JSON.stringify(generateSchemes()),
 };
 
 export default defineConfig({
   base: "./",
-  plugins: [react(), contentSecurityPolicyPlugin()],
+  plugins: [react(), contentSecurityPolicyPlugin(), vipBannerCheckPlugin()],
   define: sharedDefines,
   build: {
     outDir: "dist",
