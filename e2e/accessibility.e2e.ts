@@ -10,7 +10,10 @@ import { simulatorPerTest } from "./support/simulator";
 // cannot judge everything (whether a name fits its picture, whether an announcement is heard),
 // so the checks after it look at those by hand.
 
-const axeSource = readFileSync(createRequire(import.meta.url).resolve("axe-core/axe.min.js"), "utf8");
+const axeSource = readFileSync(
+  createRequire(import.meta.url).resolve("axe-core/axe.min.js"),
+  "utf8",
+);
 
 interface AxeViolation {
   readonly id: string;

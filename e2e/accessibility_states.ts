@@ -37,9 +37,9 @@ export async function picturesSettled(module: Frame): Promise<void> {
   await eventually(
     async () =>
       (await module.locator("[data-image-state=loading]").count()) === 0 &&
-      (await module.locator("img").evaluateAll((images) =>
-        images.every((image) => (image as HTMLImageElement).complete),
-      )),
+      (await module
+        .locator("img")
+        .evaluateAll((images) => images.every((image) => (image as HTMLImageElement).complete))),
     "the pictures to load",
   );
   // One more frame for the bitmaps to reach their canvases.

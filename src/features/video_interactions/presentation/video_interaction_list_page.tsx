@@ -283,7 +283,9 @@ function VideoCenterAppBar({
     <header
       ref={ref}
       className={
-        overContent ? "video-center__app-bar video-center__app-bar--opaque" : "video-center__app-bar"
+        overContent
+          ? "video-center__app-bar video-center__app-bar--opaque"
+          : "video-center__app-bar"
       }
     >
       <button
