@@ -102,6 +102,23 @@ describe("ProductPreviewItemView", () => {
     expect(currentDot()).toBe(0);
   });
 
+  it("does not auto-play under the system's reduced-motion setting", async () => {
+    vi.spyOn(window, "matchMedia").mockImplementation(
+      (query: string) =>
+        ({
+          matches: query.includes("prefers-reduced-motion: reduce"),
+          media: query,
+          addEventListener: () => {},
+          removeEventListener: () => {},
+        }) as unknown as MediaQueryList,
+    );
+    renderItem(urls(3));
+    await tick();
+    await tick();
+    expect(currentDot()).toBe(0);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
   it("does not auto-play while inactive, and starts a full period when it becomes active", async () => {
     const { rerender } = renderItem(urls(2), false);
     await tick();
