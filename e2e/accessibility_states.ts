@@ -77,7 +77,7 @@ export const screenStates: readonly ScreenState[] = [
     caption: "Product preview, a product with several pictures",
     route: productPreview,
     feature: "product_preview",
-    settings: { products: "3" },
+    settings: { products: "3", currentIndex: 2 },
     reach: async ({ module }) => {
       await currentProduct(module).waitFor();
       await picturesSettled(module);
@@ -100,6 +100,17 @@ export const screenStates: readonly ScreenState[] = [
     route: productPreview,
     feature: "product_preview",
     settings: { products: "edge", currentIndex: 1 },
+    reach: async ({ module }) => {
+      await currentProduct(module).waitFor();
+      await picturesSettled(module);
+    },
+  },
+  {
+    name: "product_preview_broken_pictures",
+    caption: "Product preview, pictures that fail: placeholders under the dots",
+    route: productPreview,
+    feature: "product_preview",
+    settings: { products: "edge", currentIndex: 3 },
     reach: async ({ module }) => {
       await currentProduct(module).waitFor();
       await picturesSettled(module);

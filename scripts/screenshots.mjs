@@ -17,4 +17,11 @@ const result = spawnSync(
   ["run", "--project", "browser", "e2e/accessibility.e2e.ts"],
   { cwd: root, stdio: "inherit", env: { ...process.env, VITRINE_SCREENS_DIR: "docs/screens" } },
 );
-process.exit(result.status ?? 1);
+if (result.status !== 0) process.exit(result.status ?? 1);
+// The gallery page in the project's own formatting, so that the format check stays clean.
+const format = spawnSync(
+  `${root}node_modules/.bin/prettier`,
+  ["--write", "docs/screens.md", "--log-level", "warn"],
+  { cwd: root, stdio: "inherit" },
+);
+process.exit(format.status ?? 1);
