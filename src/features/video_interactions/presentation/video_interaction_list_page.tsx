@@ -482,7 +482,10 @@ function VideoInteractionEmptyView({
   return (
     <div className="video-center__empty">
       <Icon path={videoCollectionPath} size={48} color="#CCCCCC" />
-      <div className="video-center__empty-text">{errorMessage ?? emptyText}</div>
+      {/* A failure is an alert: screen readers announce it as it appears. */}
+      <div className="video-center__empty-text" role={errorMessage !== null ? "alert" : undefined}>
+        {errorMessage ?? emptyText}
+      </div>
       {errorMessage !== null ? (
         <button type="button" className="video-center__text-button focus-ring" onClick={onRetry}>
           重新加载

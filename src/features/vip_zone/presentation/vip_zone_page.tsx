@@ -197,7 +197,10 @@ function VipNotice({
   return (
     <div className="vip-zone__notice">
       <PremiumIcon />
-      <p className="vip-zone__notice-message">{message}</p>
+      {/* Both notices stop the shopper: screen readers announce them as they appear. */}
+      <p className="vip-zone__notice-message" role="alert">
+        {message}
+      </p>
       <button type="button" className="vip-zone__notice-action focus-ring" onClick={onAction}>
         {actionLabel}
       </button>
