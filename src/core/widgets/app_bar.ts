@@ -6,8 +6,9 @@ import { useEffect, useState } from "react";
  * beyond. A screen then gives the bar its own background, so that the bar's title and back
  * button never sit directly on pictures and prices.
  *
- * Measured from the drawn boxes, not from scroll offsets, so insets and the text size need no
- * arithmetic here; read once per frame at most while scrolling.
+ * An intersection observer over the part of the scroll view below the bar does the watching, so
+ * scrolling costs no work on the main thread; it reports only when the header crosses that edge.
+ * The bar's height (it follows the text size) is measured again when the window is resized.
  */
 export function useBarOverContent(
   scrollElement: HTMLElement | null,
@@ -16,27 +17,35 @@ export function useBarOverContent(
 ): boolean {
   const [overContent, setOverContent] = useState(false);
   useEffect(() => {
-    if (scrollElement === null || header === null || bar === null) {
+    if (
+      scrollElement === null ||
+      header === null ||
+      bar === null ||
+      typeof IntersectionObserver === "undefined"
+    ) {
       setOverContent(false);
       return;
     }
-    let frame: number | null = null;
-    const measure = () => {
-      frame = null;
-      const box = header.getBoundingClientRect();
-      // A header not laid out (no height) has not scrolled anywhere.
-      setOverContent(box.height > 0 && box.bottom <= bar.getBoundingClientRect().bottom);
+    let observer: IntersectionObserver | null = null;
+    const observe = () => {
+      observer?.disconnect();
+      const covered =
+        bar.getBoundingClientRect().bottom - scrollElement.getBoundingClientRect().top;
+      observer = new IntersectionObserver(
+        (entries) => {
+          const entry = entries[entries.length - 1];
+          // Nothing of the header left below the bar: the bar lies over the list.
+          if (entry !== undefined) setOverContent(!entry.isIntersecting);
+        },
+        { root: scrollElement, rootMargin: `${-Math.max(0, covered)}px 0px 0px 0px` },
+      );
+      observer.observe(header);
     };
-    const schedule = () => {
-      frame ??= requestAnimationFrame(measure);
-    };
-    measure();
-    scrollElement.addEventListener("scroll", schedule, { passive: true });
-    window.addEventListener("resize", schedule);
+    observe();
+    window.addEventListener("resize", observe);
     return () => {
-      if (frame !== null) cancelAnimationFrame(frame);
-      scrollElement.removeEventListener("scroll", schedule);
-      window.removeEventListener("resize", schedule);
+      window.removeEventListener("resize", observe);
+      observer?.disconnect();
     };
   }, [scrollElement, header, bar]);
   return overContent;
