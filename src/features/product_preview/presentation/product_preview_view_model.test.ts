@@ -189,6 +189,41 @@ describe("load", () => {
   });
 });
 
+describe("retry", () => {
+  it("after a failed load runs the load again and takes its products", async () => {
+    const { viewModel, repository } = setUp();
+    let calls = 0;
+    repository.loadAnswer = () =>
+      ++calls === 1
+        ? Promise.reject(new Error("host away"))
+        : Promise.resolve(new ProductPreviewPayload([product("A")], 0, "s1"));
+    await viewModel.load();
+    expect(viewModel).toMatchObject({ isLoading: false, hasLoaded: false });
+    await viewModel.retry();
+    expect(calls).toBe(2);
+    expect(viewModel).toMatchObject({ isLoading: false, hasLoaded: true, sessionId: "s1" });
+    expect(viewModel.items.map((item) => item.productNo)).toEqual(["A"]);
+  });
+
+  it("is dropped while a load is still running, and after disposal", async () => {
+    const { viewModel, repository } = setUp();
+    const answer = deferred<ProductPreviewPayload>();
+    let calls = 0;
+    repository.loadAnswer = () => {
+      calls++;
+      return answer.promise;
+    };
+    const loading = viewModel.load();
+    await viewModel.retry();
+    expect(calls).toBe(1);
+    answer.resolve(new ProductPreviewPayload([], 0, "s1"));
+    await loading;
+    viewModel.dispose();
+    await viewModel.retry();
+    expect(calls).toBe(1);
+  });
+});
+
 describe("select", () => {
   it.each([
     ["a new index", 1, 1, 1],
