@@ -1,6 +1,6 @@
-import type { Frame, Locator } from "playwright-core";
+import type { Locator } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { phoneInsets, picturesSettled, screenStates } from "./accessibility_states";
+import { drawingSettled, phoneInsets, picturesSettled, screenStates } from "./accessibility_states";
 import { simulatorPerTest, type SimSession } from "./support/simulator";
 
 // What the shopper sees, read from the drawn pixels and boxes: bars that take the screen's
@@ -79,12 +79,6 @@ function share(pixels: Pixels, [r, g, b]: readonly [number, number, number]): nu
   );
 }
 
-async function nextFrame(module: Frame): Promise<void> {
-  await module.evaluate(
-    () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 250))),
-  );
-}
-
 describe("bars over scrolled content", () => {
   it.each([
     // The video center's bar turns white with dark title and icons, and so does the status bar.
@@ -123,14 +117,14 @@ describe("bars over scrolled content", () => {
       expect(await session.statusBarStyle()).toBe("light");
 
       await module.locator(scroller).evaluate((element) => element.scrollBy(0, 600));
-      await nextFrame(module);
+      await drawingSettled(module);
       await picturesSettled(module);
       expect(share(await strip(), background)).toBeGreaterThan(0.95);
-      expect(await session.statusBarStyle()).toBe(scrolledStyle);
+      await expect.poll(() => session.statusBarStyle()).toBe(scrolledStyle);
 
       await module.locator(scroller).evaluate((element) => element.scrollTo(0, 0));
-      await nextFrame(module);
-      expect(await session.statusBarStyle()).toBe("light");
+      await drawingSettled(module);
+      await expect.poll(() => session.statusBarStyle()).toBe("light");
     },
   );
 
@@ -181,7 +175,7 @@ describe("focus ring", () => {
     // Keyboard focus, so that :focus-visible applies.
     await session.page.keyboard.press("Shift+Tab");
     await session.page.keyboard.press("Tab");
-    await nextFrame(module);
+    await drawingSettled(module);
     const after = count(await pixelsOf(session, around), dark);
     // A ring of 2 px round a 43 px high button: well over a hundred dark pixels.
     expect(after - before).toBeGreaterThan(200);
@@ -241,7 +235,7 @@ describe("pull to refresh", () => {
       await session.swipe({ x: 200, y: 320 }, { x: 200, y: 620 }, 300);
       const indicator = module.getByRole("progressbar", { name: "正在刷新" });
       await indicator.waitFor();
-      await nextFrame(module);
+      await drawingSettled(module);
       expect(await module.getByRole("progressbar").count()).toBe(1);
       const box = await boxOf(indicator);
       const pixels = await pixelsOf(session, box);

@@ -32,6 +32,20 @@ async function eventually(probe: () => Promise<boolean>, what: string, timeoutMs
   }
 }
 
+/**
+ * Until the screen is still: every finite animation and transition in the module frame has run
+ * to its end (a spinner's endless turn does not count), and one more frame has been drawn.
+ */
+export async function drawingSettled(module: Frame): Promise<void> {
+  await module.evaluate(async () => {
+    const finite = document
+      .getAnimations()
+      .filter((animation) => animation.effect?.getTiming().iterations !== Infinity);
+    await Promise.all(finite.map((animation) => animation.finished.catch(() => undefined)));
+    await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+  });
+}
+
 /** Waits until every network picture on screen has loaded or failed. */
 export async function picturesSettled(module: Frame): Promise<void> {
   await eventually(
@@ -42,10 +56,8 @@ export async function picturesSettled(module: Frame): Promise<void> {
         .evaluateAll((images) => images.every((image) => (image as HTMLImageElement).complete))),
     "the pictures to load",
   );
-  // One more frame for the bitmaps to reach their canvases.
-  await module.evaluate(
-    () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 50))),
-  );
+  // The bitmaps reach their canvases in the frames after their load.
+  await drawingSettled(module);
 }
 
 const currentProduct = (module: Frame) =>
@@ -53,10 +65,8 @@ const currentProduct = (module: Frame) =>
 
 async function scrollBy(module: Frame, selector: string, y: number): Promise<void> {
   await module.locator(selector).evaluate((element, dy) => element.scrollBy(0, dy), y);
-  // The bars follow the scroll position on the next frame.
-  await module.evaluate(
-    () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 50))),
-  );
+  // The bars follow the scroll position, with a short colour transition.
+  await drawingSettled(module);
 }
 
 const productPreview = "/product-preview?sessionId=sim-session-1";
@@ -138,8 +148,7 @@ export const screenStates: readonly ScreenState[] = [
       await picturesSettled(module);
       await currentProduct(module).locator(".product-preview__favorite").tap();
       await module.locator(".product-preview__toast", { hasText: "喜欢成功" }).waitFor();
-      // The toast's 150 ms entrance.
-      await new Promise((resolve) => setTimeout(resolve, 250));
+      await drawingSettled(module);
     },
   },
   {
@@ -160,7 +169,8 @@ export const screenStates: readonly ScreenState[] = [
     behaviours: { getProducts: { mode: "error", errorCode: "UNAVAILABLE" } },
     reach: async ({ module }) => {
       await module.getByRole("button", { name: "重新加载" }).waitFor();
-      await new Promise((resolve) => setTimeout(resolve, 250));
+      await module.locator(".product-preview__toast", { hasText: "商品加载失败" }).waitFor();
+      await drawingSettled(module);
     },
   },
   {
