@@ -375,9 +375,10 @@ const screens: readonly Screen[] = [
     },
     // The failure toast, the heart left empty, and the button free again.
     async failed(sim) {
+      // The toast's live region, always there, carries the message as its text.
       const toast = await sim.module
         .getByRole("status")
-        .getAttribute("aria-label")
+        .textContent()
         .catch(() => null);
       const button = favoriteButton(sim);
       return (
