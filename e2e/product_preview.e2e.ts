@@ -146,7 +146,7 @@ describe("loading", () => {
     await screenshot("product_preview_loading");
     // A host that is slow, or never answers, must not leave the shopper without a way out.
     await module.getByRole("button", { name: "返回" }).click();
-    expect(await closed()).toBe(true);
+    await eventually(() => closed(), "the close request");
     await currentProduct(module).waitFor();
   });
 });
