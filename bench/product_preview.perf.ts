@@ -1,21 +1,27 @@
-import type { Browser, Frame } from "playwright-core";
+import { writeFileSync } from "node:fs";
+import { fileURLToPath } from "node:url";
+import type { Browser, BrowserContext, CDPSession, Page } from "playwright-core";
 import { afterAll, beforeAll, expect, inject, it } from "vitest";
 import { launchChromium } from "../e2e/support/browser";
-import { openSimulator, type SimSession } from "../e2e/support/simulator";
-import { ImageCache, type DecodedImage } from "../src/core/image/image_cache";
-import { fitWithinBound } from "../src/core/image/browser_image_decoder";
-import { catalogueProduct } from "../sim/features/product_preview/product_preview_fixtures";
 import {
+  armGestureFrames,
+  frameStats,
+  newMobileContext,
   percentile,
   report,
-  startFrameRecorder,
-  stopFrameRecorder,
+  takeGestureFrames,
   throttle,
+  touchSwipe,
+  waitForRest,
+  type Figure,
+  type FrameStats,
 } from "./support/bench";
+import { benchProducts, installBenchHost, photoUrl, type PictureSet } from "./support/bench_host";
 
-// The product preview: how smoothly its own pager swipes beside a native scroll-snap page of
-// the same products, whether the image cache keeps its bounds, whether a pre-loaded neighbour
-// costs a decode when reached, and whether the DOM stays flat through 100 products.
+// The product preview on a phone (412 x 823 at DPR 1.75, touch, 4x CPU), always beside its floor
+// and its peer in the same run: how smoothly it swipes, how soon the first product's picture is
+// on screen, whether the layout holds still, how much decoded picture memory it keeps, and
+// whether pre-loading saves decodes.
 
 let browser: Browser;
 
@@ -27,241 +33,737 @@ afterAll(async () => {
   await browser.close();
 });
 
+const site = () => inject("siteUrl");
 const swipeMs = 220;
-const settleMs = 600;
+const productCount = 25;
+// Product 23 has four pictures; twenty swipes from it cross the loop's seam at 25 twice over.
+const startProduct = 23;
 
-async function openPreview(settings: Record<string, unknown>): Promise<SimSession> {
-  const sim = await openSimulator({
-    route: "/product-preview?sessionId=sim-session-1",
-    settings: { product_preview: settings },
-    browser,
+type PageKind = "module" | "floor" | "peer";
+
+interface OpenedPage {
+  readonly context: BrowserContext;
+  readonly page: Page;
+  readonly cdp: CDPSession;
+  product(): Promise<number>;
+  image(): Promise<number>;
+  close(): Promise<void>;
+}
+
+/** The module's probe: the same questions the floor and the peer answer for themselves. */
+async function installModuleProbe(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const verticalPage = () =>
+      document.querySelector(".pager--vertical > .pager__page:not([inert])");
+    const w = window as unknown as {
+      __benchCurrent: (axis: "x" | "y") => Element | null;
+      __benchProbe: { product(): number; image(): number };
+    };
+    w.__benchCurrent = (axis) =>
+      axis === "y"
+        ? verticalPage()
+        : (verticalPage()?.querySelector(".pager--horizontal > .pager__page:not([inert])") ?? null);
+    w.__benchProbe = {
+      product: () => {
+        const no = verticalPage()
+          ?.querySelector(".product-preview__item")
+          ?.getAttribute("data-product-no");
+        return Number(no?.slice(3)) - 1;
+      },
+      image: () => {
+        const page = Number(w.__benchCurrent("x")?.getAttribute("data-page"));
+        const count = verticalPage()?.querySelectorAll(".product-preview__indicator > *").length;
+        return count ? ((page % count) + count) % count : 0;
+      },
+    };
   });
-  await sim.module.locator(".product-preview__item").first().waitFor({ timeout: 30_000 });
-  return sim;
 }
 
-async function frameSize(frame: Frame) {
-  return frame.evaluate(() => ({ width: innerWidth, height: innerHeight }));
+async function openPage(
+  kind: PageKind,
+  options: { start?: number; count?: number; pictures?: PictureSet; module?: string } = {},
+): Promise<OpenedPage> {
+  const start = options.start ?? startProduct;
+  const count = options.count ?? productCount;
+  const pictures = options.pictures ?? "resized";
+  const context = await newMobileContext(browser);
+  if (kind === "module") {
+    await installBenchHost(context, {
+      products: benchProducts(site(), { count, pictures }),
+      currentIndex: start,
+      sessionId: "bench",
+    });
+  }
+  const page = await context.newPage();
+  const query = `count=${count}&start=${start}&pictures=${pictures}`;
+  const url = {
+    module: `${site()}${options.module ?? "index.html"}#/product-preview?sessionId=bench`,
+    floor: `${site()}bench/pages/scroll_snap.html?${query}`,
+    peer: `${site()}bench/pages/swiper.html?${query}`,
+  }[kind];
+  await page.goto(url);
+  if (kind === "module") {
+    await page.locator(".product-preview__item").first().waitFor({ timeout: 30_000 });
+    await installModuleProbe(page);
+  } else {
+    await page.waitForFunction(() => "__benchProbe" in window);
+  }
+  // Every picture of the first screens decoded, so the swipes meet no first load.
+  await page.waitForTimeout(1500);
+  const cdp = await context.newCDPSession(page);
+  const probe = (what: "product" | "image") =>
+    page.evaluate(
+      (w) =>
+        (window as unknown as { __benchProbe: Record<string, () => number> }).__benchProbe[w]!(),
+      what,
+    );
+  return {
+    context,
+    page,
+    cdp,
+    product: () => probe("product"),
+    image: () => probe("image"),
+    close: () => context.close(),
+  };
 }
 
-/** `count` finger swipes, up or left, each followed by time to settle. */
-async function swipes(sim: SimSession, frame: Frame, count: number, axis: "up" | "left") {
-  const { width, height } = await frameSize(frame);
+interface SwipeRun {
+  readonly intervals: readonly number[];
+  readonly followed: number;
+  readonly swipes: number;
+  readonly gestures: number;
+}
+
+const joinRuns = (...runs: SwipeRun[]): SwipeRun => ({
+  intervals: runs.flatMap((run) => run.intervals),
+  followed: runs.reduce((sum, run) => sum + run.followed, 0),
+  swipes: runs.reduce((sum, run) => sum + run.swipes, 0),
+  gestures: runs.reduce((sum, run) => sum + run.gestures, 0),
+});
+
+const phone = { width: 412, height: 823 };
+
+async function swipeOnce(opened: OpenedPage, axis: "x" | "y", durationMs = swipeMs) {
+  const { width, height } = phone;
+  if (axis === "y") {
+    await touchSwipe(
+      opened.cdp,
+      // Past half a page, so that a page that snaps by distance and not by speed moves on too.
+      { x: width / 2, y: height * 0.8 },
+      { x: width / 2, y: height * 0.2 },
+      durationMs,
+    );
+  } else {
+    await touchSwipe(
+      opened.cdp,
+      { x: width * 0.8, y: height * 0.4 },
+      { x: width * 0.2, y: height * 0.4 },
+      durationMs,
+    );
+  }
+  await waitForRest(opened.page);
+}
+
+/** `count` swipes along one axis; counts those after which the page moved exactly one on. */
+async function swipeRun(opened: OpenedPage, axis: "x" | "y", count: number): Promise<SwipeRun> {
+  const position = axis === "y" ? opened.product : opened.image;
+  const modulo = axis === "y" ? productCount : 4;
+  await armGestureFrames(opened.page, axis);
+  let followed = 0;
   for (let i = 0; i < count; i++) {
-    if (axis === "up") {
-      await sim.swipe(
-        { x: width / 2, y: height * 0.7 },
-        { x: width / 2, y: height * 0.25 },
-        swipeMs,
-      );
-    } else {
-      await sim.swipe(
-        { x: width * 0.8, y: height * 0.4 },
-        { x: width * 0.2, y: height * 0.4 },
-        swipeMs,
-      );
-    }
-    await frame.waitForTimeout(settleMs);
+    const before = await position();
+    await swipeOnce(opened, axis);
+    // A pause between swipes, as a user's; not recorded.
+    await opened.page.waitForTimeout(150);
+    const moved = ((await position()) - before + modulo) % modulo;
+    // A carousel that auto-plays on its own 3 s rhythm (the module's does not restart it on a
+    // swipe) may add its own step during the swipe: one or two steps on is following.
+    if (moved === 1 || (axis === "x" && moved === 2)) followed++;
+  }
+  const { intervals, gestures } = await takeGestureFrames(opened.page);
+  return { intervals, followed, swipes: count, gestures };
+}
+
+async function measureSwipes(kind: PageKind, pictures: PictureSet = "resized") {
+  const opened = await openPage(kind, { pictures });
+  try {
+    await throttle(opened.page);
+    await opened.page.waitForTimeout(500);
+    const carousel = await swipeRun(opened, "x", 20);
+    const pager = await swipeRun(opened, "y", 20);
+    return { carousel, pager };
+  } finally {
+    await opened.close();
   }
 }
 
-async function measureSwipes(sim: SimSession, frame: Frame) {
-  await startFrameRecorder(frame);
-  await swipes(sim, frame, 20, "left");
-  const carousel = await stopFrameRecorder(frame);
-  await startFrameRecorder(frame);
-  await swipes(sim, frame, 20, "up");
-  const pager = await stopFrameRecorder(frame);
-  return { carousel, pager };
-}
-
-it("swipes products and images about as smoothly as a scroll-snap page", async () => {
-  // Product 4 has four images, so the carousel swipes do not wrap at once.
-  const sim = await openPreview({ products: "25", currentIndex: 3 });
-  try {
-    await throttle(sim.page);
-    await sim.module.waitForTimeout(1500);
-    const startNo = await sim.module
-      .locator(".pager--vertical > .pager__page:not([inert]) .product-preview__item")
-      .getAttribute("data-product-no");
-    const module = await measureSwipes(sim, sim.module);
-    const endNo = await sim.module
-      .locator(".pager--vertical > .pager__page:not([inert]) .product-preview__item")
-      .getAttribute("data-product-no");
-
-    const frameElement = sim.page.locator("iframe.sim__frame");
-    await frameElement.evaluate(
-      (element, url) => ((element as HTMLIFrameElement).src = url),
-      `${inject("staticFloorUrl")}product_pager.html?count=25&start=3`,
-    );
-    await sim.page.waitForFunction(
-      () =>
-        document
-          .querySelector<HTMLIFrameElement>("iframe.sim__frame")
-          ?.contentDocument?.querySelector(".product img") !== null,
-    );
-    const floorFrame = (await (await frameElement.elementHandle())!.contentFrame())!;
-    await floorFrame.waitForSelector(".product img");
-    await floorFrame.waitForTimeout(1500);
-    const floor = await measureSwipes(sim, floorFrame);
-    const floorIndex = await floorFrame.evaluate(() => {
-      const pager = document.getElementById("pager")!;
-      return Math.round(pager.scrollTop / pager.clientHeight);
-    });
-
-    const all = (f: { carousel: number[]; pager: number[] }) => [...f.carousel, ...f.pager];
-    const p95 = (values: number[]) => percentile(values, 95);
-    const longest = (values: number[]) => Math.max(...values);
-    report("Product preview: 20 carousel and 20 pager swipes (4x CPU, touch)", [
-      {
-        name: "module: products passed",
-        value: Number(endNo?.slice(3)) - Number(startNo?.slice(3)),
-        unit: "",
-      },
-      { name: "floor: products passed", value: floorIndex - 3, unit: "" },
-      { name: "floor: p95 frame interval, carousel", value: p95(floor.carousel), unit: "ms" },
-      {
-        name: "module: p95 frame interval, carousel",
-        value: p95(module.carousel),
-        unit: "ms",
-        floor: p95(floor.carousel),
-        goal: "≤ 1.2x floor",
-      },
-      { name: "floor: p95 frame interval, pager", value: p95(floor.pager), unit: "ms" },
-      {
-        name: "module: p95 frame interval, pager",
-        value: p95(module.pager),
-        unit: "ms",
-        floor: p95(floor.pager),
-        goal: "≤ 1.2x floor",
-      },
-      {
-        name: "module: p95 frame interval, all swipes",
-        value: p95(all(module)),
-        unit: "ms",
-        floor: p95(all(floor)),
-        goal: "≤ 1.2x floor",
-      },
-      { name: "floor: longest frame", value: longest(all(floor)), unit: "ms" },
-      { name: "module: longest frame", value: longest(all(module)), unit: "ms", goal: "≤ 50 ms" },
-    ]);
-    expect(module.pager.length).toBeGreaterThan(100);
-    expect(floor.pager.length).toBeGreaterThan(100);
-    expect(endNo).not.toBe(startNo);
-  } finally {
-    await sim.close();
-  }
-});
-
-it("reaches pre-loaded neighbours without a new decode and keeps the DOM flat over 100 products", async () => {
-  const sim = await openPreview({ products: "250", currentIndex: 0 });
-  try {
-    await sim.module.waitForTimeout(1000);
-    // Every decode goes through createImageBitmap; note which address each one was for.
-    await sim.module.evaluate(() => {
-      const w = window as unknown as { __decodes: string[] };
-      w.__decodes = [];
-      const original = window.createImageBitmap.bind(window);
-      window.createImageBitmap = ((source: ImageBitmapSource, ...rest: unknown[]) => {
-        w.__decodes.push(source instanceof HTMLImageElement ? source.src : String(source));
-        return (original as (...args: unknown[]) => Promise<ImageBitmap>)(source, ...rest);
-      }) as typeof window.createImageBitmap;
-    });
-    const decodes = () =>
-      sim.module.evaluate(() => [...(window as unknown as { __decodes: string[] }).__decodes]);
-    const nodes = () => sim.module.evaluate(() => document.getElementsByTagName("*").length);
-    const firstImageOf = (n: number) => String((catalogueProduct(n).images as string[])[0]);
-
-    const nodeCounts: number[] = [await nodes()];
-    let decodesOnArrival = 0;
-    let arrivals = 0;
-    const { width, height } = await frameSize(sim.module);
-    for (let step = 1; step <= 100; step++) {
-      const before = (await decodes()).length;
-      await sim.swipe({ x: width / 2, y: height * 0.7 }, { x: width / 2, y: height * 0.25 }, 120);
-      await sim.module.waitForTimeout(450);
-      const during = (await decodes()).slice(before);
-      // The product reached at step 2 and later was a neighbour-of-neighbour before: its first
-      // image was pre-loaded when the previous step settled.
-      if (step >= 2) {
-        arrivals++;
-        const file = firstImageOf(step).split("/").pop()!;
-        decodesOnArrival += during.filter((src) => src.includes(`/${file}?`)).length;
-      }
-      if (step % 10 === 0) nodeCounts.push(await nodes());
-    }
-    const current = await sim.module
-      .locator(".pager--vertical > .pager__page:not([inert]) .product-preview__item")
-      .getAttribute("data-product-no");
-    report("Product preview: 100 products by touch", [
-      {
-        name: "product on screen after 100 swipes",
-        value: Number(current?.slice(3)) - 1,
-        unit: "",
-      },
-      { name: "products reached after a pre-load", value: arrivals, unit: "" },
-      {
-        name: "decodes of the reached product's first image",
-        value: decodesOnArrival,
-        unit: "decodes",
-        goal: "0",
-      },
-      { name: "DOM nodes at the start", value: nodeCounts[0]!, unit: "nodes" },
-      {
-        name: "DOM nodes, most at any tenth swipe",
-        value: Math.max(...nodeCounts),
-        unit: "nodes",
-        floor: nodeCounts[0]!,
-        goal: "flat",
-      },
-    ]);
-    expect(nodeCounts.length).toBe(11);
-    expect((await decodes()).length).toBeGreaterThan(0);
-  } finally {
-    await sim.close();
-  }
-});
-
-it("keeps the image cache within 200 entries and 32 MiB while 300 distinct images pass", async () => {
-  // The photographs' real sizes, decoded to fit 750 × 750 as the carousel asks.
-  const sizes = [
-    [600, 800],
-    [451, 300],
-    [280, 427],
-    [512, 512],
-    [1000, 872],
-    [600, 400],
-    [200, 300],
-    [1411, 1411],
-    [640, 427],
-    [800, 469],
-    [240, 240],
-  ] as const;
-  const cache = new ImageCache(
-    async (request) => {
-      const index = Number(new URL(request.url).searchParams.get("i")) % sizes.length;
-      const [w, h] = sizes[index]!;
-      const fitted = fitWithinBound(w, h, request.maxWidth, request.maxHeight);
-      const image: DecodedImage = { ...fitted, source: {} as CanvasImageSource, close() {} };
-      return image;
+function swipeFigures(label: string, module: SwipeRun, floor: SwipeRun, peer: SwipeRun): Figure[] {
+  const [m, f, p] = [module, floor, peer].map((run) => frameStats(run.intervals)) as [
+    FrameStats,
+    FrameStats,
+    FrameStats,
+  ];
+  return [
+    {
+      name: `${label}: swipes followed`,
+      value: module.followed,
+      unit: `of ${module.swipes}`,
+      floor: floor.followed,
+      peer: peer.followed,
+      goal: "all",
+      pass: module.followed === module.swipes,
     },
-    { maximumSize: 200, maximumSizeBytes: 33_554_432 },
+    {
+      name: `${label}: frames recorded`,
+      value: m.frames,
+      unit: "",
+      floor: f.frames,
+      peer: p.frames,
+    },
+    {
+      name: `${label}: p95 frame interval`,
+      value: m.p95,
+      unit: "ms",
+      floor: f.p95,
+      peer: p.p95,
+      goal: "≤ 1.2x floor",
+      pass: m.p95 <= 1.2 * f.p95,
+    },
+    {
+      name: `${label}: p99 frame interval`,
+      value: m.p99,
+      unit: "ms",
+      floor: f.p99,
+      peer: p.p99,
+      goal: "≤ peer",
+      pass: m.p99 <= p.p99,
+    },
+    {
+      name: `${label}: longest frame`,
+      value: m.longest,
+      unit: "ms",
+      floor: f.longest,
+      peer: p.longest,
+      goal: "≤ 50 ms",
+      pass: m.longest <= 50,
+    },
+    {
+      name: `${label}: frames over 50 ms`,
+      value: m.over50,
+      unit: "frames",
+      floor: f.over50,
+      peer: p.over50,
+      goal: "0",
+      pass: m.over50 === 0,
+    },
+    {
+      name: `${label}: summed jank over 16.7 ms`,
+      value: m.jank,
+      unit: "ms",
+      floor: f.jank,
+      peer: p.jank,
+      goal: "≤ peer",
+      pass: m.jank <= p.jank,
+    },
+  ];
+}
+
+it("swipes products and pictures as smoothly as a scroll-snap floor and a Swiper peer", async () => {
+  // One after another in the same run; each page gets a fresh phone.
+  const floor = await measureSwipes("floor");
+  const module = await measureSwipes("module");
+  const peer = await measureSwipes("peer");
+  const originals = await measureSwipes("module", "originals");
+  const peerOriginals = await measureSwipes("peer", "originals");
+
+  const all = (run: { carousel: SwipeRun; pager: SwipeRun }) => joinRuns(run.carousel, run.pager);
+  report(
+    "Product preview: 20 carousel and 20 pager swipes, 750 px WebP (412 x 823 @1.75, touch, 4x CPU)",
+    [
+      ...swipeFigures("carousel", module.carousel, floor.carousel, peer.carousel),
+      ...swipeFigures("pager", module.pager, floor.pager, peer.pager),
+      ...swipeFigures("all swipes", all(module), all(floor), all(peer)),
+    ],
   );
-  let mostBytes = 0;
-  let mostEntries = 0;
-  for (let i = 0; i < 300; i++) {
-    await cache.load({
-      url: `https://img.vitrine-shop.com/p.jpg?i=${i}`,
-      maxWidth: 750,
-      maxHeight: 750,
-    });
-    mostBytes = Math.max(mostBytes, cache.sizeBytes);
-    mostEntries = Math.max(mostEntries, cache.size);
+  report(
+    "Product preview: the same swipes over originals up to 1,411 px JPEG (floor: 750 px WebP)",
+    [...swipeFigures("all swipes", all(originals), all(floor), all(peerOriginals))],
+  );
+  // The floor must follow every swipe, or it is not the same test. The peer's count is printed:
+  // Swiper snaps a drag held past 300 ms by distance alone, and a busy machine stretches one now
+  // and then.
+  expect(floor.carousel.followed).toBe(20);
+  expect(floor.pager.followed).toBe(20);
+  for (const run of [module, floor, peer, originals]) {
+    expect(run.pager.gestures).toBe(20);
+    expect(run.pager.intervals.length).toBeGreaterThan(100);
   }
-  report("Product preview: image cache over 300 distinct images (750 px bound)", [
-    { name: "most decoded bytes held", value: mostBytes, unit: "bytes", goal: "≤ 32768 KiB" },
-    { name: "most entries held", value: mostEntries, unit: "entries", goal: "≤ 200" },
-    { name: "entries at the end", value: cache.size, unit: "entries" },
+});
+
+// ---------------------------------------------------------------------------------------------
+// First product frame
+
+interface Box {
+  readonly left: number;
+  readonly top: number;
+  readonly width: number;
+  readonly height: number;
+}
+
+interface ScreencastFrame {
+  /** Wall-clock milliseconds at which the frame was presented. */
+  readonly time: number;
+  readonly data: string;
+}
+
+/** Records every frame the compositor presents, scaled to CSS px, from before navigation on. */
+async function startScreencast(cdp: CDPSession): Promise<() => Promise<ScreencastFrame[]>> {
+  const frames: ScreencastFrame[] = [];
+  cdp.on("Page.screencastFrame", (frame) => {
+    frames.push({ time: frame.metadata.timestamp! * 1000, data: frame.data });
+    void cdp.send("Page.screencastFrameAck", { sessionId: frame.sessionId }).catch(() => {});
+  });
+  await cdp.send("Page.startScreencast", {
+    format: "jpeg",
+    quality: 80,
+    maxWidth: phone.width,
+    maxHeight: phone.height,
+    everyNthFrame: 1,
+  });
+  return async () => {
+    await cdp.send("Page.stopScreencast");
+    return frames;
+  };
+}
+
+/**
+ * Index of the first frame from which on the box shows what the last frame shows, by sampled
+ * pixels: the picture is on screen from that frame. Decoded in a page of its own, unthrottled.
+ * -1 when no frame matches; throws when the last frame's box is flat (no picture to look for).
+ */
+async function firstFrameShowingBox(frames: readonly ScreencastFrame[], box: Box): Promise<number> {
+  const context = await browser.newContext();
+  try {
+    const page = await context.newPage();
+    return await page.evaluate(
+      async ([images, region]) => {
+        const sample = async (data: string) => {
+          const blob = await (await fetch(`data:image/jpeg;base64,${data}`)).blob();
+          const bitmap = await createImageBitmap(blob);
+          const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+          const context2d = canvas.getContext("2d")!;
+          context2d.drawImage(bitmap, 0, 0);
+          const scale = bitmap.width / 412;
+          const values: number[] = [];
+          // The middle of the box: clear of a header above and dots below the picture.
+          for (let gy = 0; gy < 10; gy++) {
+            for (let gx = 0; gx < 10; gx++) {
+              const x = region.left + region.width * (0.1 + 0.08 * gx);
+              const y = region.top + region.height * (0.2 + 0.06 * gy);
+              const pixel = context2d.getImageData(
+                Math.round(x * scale),
+                Math.round(y * scale),
+                1,
+                1,
+              ).data;
+              values.push(pixel[0]!, pixel[1]!, pixel[2]!);
+            }
+          }
+          return values;
+        };
+        const samples = [];
+        for (const image of images) samples.push(await sample(image));
+        const reference = samples[samples.length - 1]!;
+        const mean = reference.reduce((a, b) => a + b, 0) / reference.length;
+        const spread = Math.sqrt(
+          reference.reduce((a, b) => a + (b - mean) ** 2, 0) / reference.length,
+        );
+        if (spread < 12) throw new Error(`no picture in the last frame's box (spread ${spread})`);
+        const matches = samples.map(
+          (values) =>
+            values.reduce((sum, v, i) => sum + Math.abs(v - reference[i]!), 0) / values.length < 10,
+        );
+        let first = -1;
+        for (let i = matches.length - 1; i >= 0 && matches[i]; i--) first = i;
+        return first;
+      },
+      [frames.map((frame) => frame.data), box] as const,
+    );
+  } finally {
+    await context.close();
+  }
+}
+
+/** Records layout shifts from the start; read with `layoutShifts`. */
+async function armLayoutShifts(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    const w = window as unknown as { __shifts: { value: number; recent: boolean; time: number }[] };
+    w.__shifts = [];
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries() as (PerformanceEntry & {
+        value: number;
+        hadRecentInput: boolean;
+      })[]) {
+        w.__shifts.push({
+          value: entry.value,
+          recent: entry.hadRecentInput,
+          time: entry.startTime,
+        });
+      }
+    }).observe({ type: "layout-shift", buffered: true });
+  });
+}
+
+/** Every shift counted, also those right after input, which CLS would leave out. */
+const layoutShifts = (page: Page) =>
+  page.evaluate(() =>
+    (window as unknown as { __shifts: { value: number }[] }).__shifts.reduce(
+      (sum, shift) => sum + shift.value,
+      0,
+    ),
+  );
+
+const firstPicture = () => photoUrl(site(), 0, "resized");
+
+/** One load of the module at product 0 (one picture, so nothing auto-plays): frame and shifts. */
+async function loadModuleOnce(): Promise<{
+  ms: number;
+  box: Box;
+  shiftsLoad: number;
+  shiftsSwipe: number;
+}> {
+  const context = await newMobileContext(browser);
+  try {
+    await installBenchHost(context, {
+      products: benchProducts(site(), { count: productCount, pictures: "resized" }),
+      currentIndex: 0,
+      sessionId: "bench",
+    });
+    await armLayoutShifts(context);
+    const page = await context.newPage();
+    await throttle(page);
+    const cdp = await context.newCDPSession(page);
+    const stop = await startScreencast(cdp);
+    await page.goto(`${site()}index.html#/product-preview?sessionId=bench`);
+    await page
+      .locator(".product-preview__item [data-image-state=loaded]")
+      .first()
+      .waitFor({ timeout: 30_000 });
+    await page.waitForTimeout(2500);
+    const timeOrigin = await page.evaluate(() => performance.timeOrigin);
+    const frames = await stop();
+    const box = await page
+      .locator(".pager--vertical > .pager__page:not([inert]) .product-preview__images")
+      .evaluate((element) => {
+        const rect = element.getBoundingClientRect();
+        return { left: rect.left, top: rect.top, width: rect.width, height: rect.height };
+      });
+    const index = await firstFrameShowingBox(frames, box);
+    const shiftsLoad = await layoutShifts(page);
+    await installModuleProbe(page);
+    await armGestureFrames(page, "y");
+    await swipeOnce({ page, cdp } as OpenedPage, "y");
+    const shiftsSwipe = (await layoutShifts(page)) - shiftsLoad;
+    return {
+      ms: index < 0 ? Number.NaN : frames[index]!.time - timeOrigin,
+      box,
+      shiftsLoad,
+      shiftsSwipe,
+    };
+  } finally {
+    await context.close();
+  }
+}
+
+const staticPagePath = fileURLToPath(
+  new URL("../.cache/bench-site/static_picture.html", import.meta.url),
+);
+
+/** The static floor: the same picture in the same box, and nothing else. */
+function writeStaticPage(box: Box): void {
+  writeFileSync(
+    staticPagePath,
+    `<!doctype html><html><head><meta charset="utf-8" />
+<meta name="viewport" content="width=device-width, initial-scale=1" /><title>Floor: one picture</title>
+<style>html,body{margin:0;height:100%;background:#fff}
+img{position:absolute;left:${box.left}px;top:${box.top}px;width:${box.width}px;height:${box.height}px;object-fit:cover;display:block}</style>
+</head><body><img src="${firstPicture()}" alt="" /></body></html>`,
+  );
+}
+
+async function loadStaticOnce(box: Box): Promise<number> {
+  const context = await newMobileContext(browser);
+  try {
+    const page = await context.newPage();
+    await throttle(page);
+    const cdp = await context.newCDPSession(page);
+    const stop = await startScreencast(cdp);
+    await page.goto(`${site()}static_picture.html`);
+    await page.waitForTimeout(2000);
+    const timeOrigin = await page.evaluate(() => performance.timeOrigin);
+    const frames = await stop();
+    const index = await firstFrameShowingBox(frames, box);
+    return index < 0 ? Number.NaN : frames[index]!.time - timeOrigin;
+  } finally {
+    await context.close();
+  }
+}
+
+it("paints the first product's picture about as soon as a static page paints the same picture", async () => {
+  const loads = 5;
+  const module: Awaited<ReturnType<typeof loadModuleOnce>>[] = [];
+  const floor: number[] = [];
+  for (let run = 0; run < loads; run++) {
+    module.push(await loadModuleOnce());
+    if (run === 0) writeStaticPage(module[0]!.box);
+    floor.push(await loadStaticOnce(module[0]!.box));
+  }
+  const median = (values: number[]) => percentile(values, 50);
+  const moduleMs = median(module.map((load) => load.ms));
+  const floorMs = median(floor);
+  const shiftsLoad = Math.max(...module.map((load) => load.shiftsLoad));
+  const shiftsSwipe = Math.max(...module.map((load) => load.shiftsSwipe));
+  report(
+    `Product preview: first product frame, host answering at once (median of ${loads} loads, 4x CPU)`,
+    [
+      { name: "static page: navigation to the picture on screen", value: floorMs, unit: "ms" },
+      {
+        name: "module: navigation to the first product's picture on screen",
+        value: moduleMs,
+        unit: "ms",
+        floor: floorMs,
+        goal: "≤ 2x floor (then 1.3x)",
+        pass: moduleMs <= 2 * floorMs,
+      },
+      { name: "module: loads, fastest", value: Math.min(...module.map((l) => l.ms)), unit: "ms" },
+      { name: "module: loads, slowest", value: Math.max(...module.map((l) => l.ms)), unit: "ms" },
+      {
+        name: "layout shift during load (worst load)",
+        value: shiftsLoad,
+        unit: "",
+        floor: 0,
+        goal: "≤ 0.01",
+        pass: shiftsLoad <= 0.01,
+      },
+      {
+        name: "layout shift during the first swipe (worst load)",
+        value: shiftsSwipe,
+        unit: "",
+        floor: 0,
+        goal: "≤ 0.01",
+        pass: shiftsSwipe <= 0.01,
+      },
+    ],
+  );
+  expect(module.every((load) => Number.isFinite(load.ms))).toBe(true);
+  expect(floor.every(Number.isFinite)).toBe(true);
+});
+
+// ---------------------------------------------------------------------------------------------
+// Decoded picture memory and pre-loading
+
+/**
+ * Counts, in the page, every bitmap that `createImageBitmap` makes and keeps its bytes
+ * (width x height x 4) until it is closed or handed to a canvas (which then owns the pixels).
+ * Decodes are the calls from an encoded source; copies those from another bitmap.
+ */
+async function armBitmapCounter(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    const counter = { live: 0, peak: 0, decodes: 0, copies: 0, transfers: 0 };
+    (window as unknown as { __bitmaps: typeof counter }).__bitmaps = counter;
+    const bytes = new WeakMap<ImageBitmap, number>();
+    const release = (bitmap: ImageBitmap) => {
+      const held = bytes.get(bitmap);
+      if (held === undefined) return;
+      bytes.delete(bitmap);
+      counter.live -= held;
+    };
+    const create = window.createImageBitmap.bind(window) as (
+      ...args: unknown[]
+    ) => Promise<ImageBitmap>;
+    window.createImageBitmap = ((source: unknown, ...rest: unknown[]) => {
+      if (source instanceof ImageBitmap) counter.copies++;
+      else counter.decodes++;
+      return create(source, ...rest).then((bitmap) => {
+        const size = bitmap.width * bitmap.height * 4;
+        bytes.set(bitmap, size);
+        counter.live += size;
+        counter.peak = Math.max(counter.peak, counter.live);
+        return bitmap;
+      });
+    }) as typeof window.createImageBitmap;
+    const close = ImageBitmap.prototype.close;
+    ImageBitmap.prototype.close = function (this: ImageBitmap) {
+      release(this);
+      close.call(this);
+    };
+    const transfer = ImageBitmapRenderingContext.prototype.transferFromImageBitmap;
+    ImageBitmapRenderingContext.prototype.transferFromImageBitmap = function (
+      this: ImageBitmapRenderingContext,
+      bitmap: ImageBitmap | null,
+    ) {
+      if (bitmap !== null) {
+        counter.transfers++;
+        release(bitmap);
+      }
+      transfer.call(this, bitmap);
+    };
+  });
+}
+
+/**
+ * Notes each product page as it is built, and whether its first picture was ready (decoded, in
+ * the cache) at that moment or had to be loaded then: what pre-loading is for.
+ */
+async function armPageBuilds(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    const builds = { pages: 0, notReady: 0 };
+    (window as unknown as { __builds: typeof builds }).__builds = builds;
+    new MutationObserver((records) => {
+      for (const record of records) {
+        for (const node of record.addedNodes) {
+          if (!(node instanceof HTMLElement) || !node.matches(".pager--vertical > .pager__page"))
+            continue;
+          const picture = node.querySelector(
+            ".pager--horizontal > .pager__page:not([inert]) [data-image-state]",
+          );
+          if (picture === null) continue;
+          builds.pages++;
+          if (picture.getAttribute("data-image-state") !== "loaded") builds.notReady++;
+        }
+      }
+    }).observe(document, { childList: true, subtree: true });
+  });
+}
+
+interface PassResult {
+  readonly products: number;
+  readonly peakBytes: number;
+  readonly decodes: number;
+  readonly pages: number;
+  readonly notReady: number;
+  readonly nodes: readonly number[];
+}
+
+/** Swipes on through `swipes` products of three distinct pictures each. */
+async function passProducts(modulePath: string, swipes: number, cpu: boolean): Promise<PassResult> {
+  const context = await newMobileContext(browser);
+  try {
+    await installBenchHost(context, {
+      products: benchProducts(site(), {
+        count: 200,
+        pictures: "resized",
+        distinct: true,
+        imagesPerProduct: 3,
+      }),
+      currentIndex: 0,
+      sessionId: "bench",
+    });
+    await armBitmapCounter(context);
+    await armPageBuilds(context);
+    const page = await context.newPage();
+    if (cpu) await throttle(page);
+    await page.goto(`${site()}${modulePath}#/product-preview?sessionId=bench`);
+    await page
+      .locator(".product-preview__item [data-image-state=loaded]")
+      .first()
+      .waitFor({ timeout: 30_000 });
+    await page.waitForTimeout(1000);
+    await installModuleProbe(page);
+    const cdp = await context.newCDPSession(page);
+    const opened = { page, cdp } as OpenedPage;
+    const nodes = [await page.evaluate(() => document.getElementsByTagName("*").length)];
+    await armGestureFrames(page, "y");
+    for (let step = 1; step <= swipes; step++) {
+      await swipeOnce(opened, "y", 160);
+      // As long as a user looks at a product before the next swipe.
+      await page.waitForTimeout(250);
+      if (step % 10 === 0)
+        nodes.push(await page.evaluate(() => document.getElementsByTagName("*").length));
+    }
+    const product = await page.evaluate(() =>
+      (window as unknown as { __benchProbe: { product(): number } }).__benchProbe.product(),
+    );
+    const counts = await page.evaluate(() => {
+      const w = window as unknown as {
+        __bitmaps: { peak: number; decodes: number };
+        __builds: { pages: number; notReady: number };
+      };
+      return { ...w.__bitmaps, ...w.__builds };
+    });
+    return {
+      products: product,
+      peakBytes: counts.peak,
+      decodes: counts.decodes,
+      pages: counts.pages,
+      notReady: counts.notReady,
+      nodes,
+    };
+  } finally {
+    await context.close();
+  }
+}
+
+it("keeps decoded pictures within the cache budget over 300 pictures, and pre-loading saves decodes", async () => {
+  // 100 products of three distinct pictures each: 300 pictures pass (and the neighbours'). At
+  // full speed: what is kept does not depend on the CPU.
+  const many = await passProducts("index.html", 100, false);
+  const swipes = 30;
+  const withPreload = await passProducts("index.html", swipes, true);
+  const withoutPreload = await passProducts("no-precache/index.html", swipes, true);
+  // The cache keeps at most 32 MiB; a picture being decoded exists before the cache can make
+  // room for it, so two 750 px pictures in flight may stand above that for a moment.
+  const budget = 33_554_432 + 2 * 750 * 750 * 4;
+  report("Product preview: decoded pictures in the browser (bitmaps made less closed)", [
+    {
+      name: "products passed by touch",
+      value: many.products,
+      unit: "",
+      goal: "100",
+      pass: many.products === 100,
+    },
+    { name: "pictures decoded", value: many.decodes, unit: "decodes", goal: "≥ 300" },
+    {
+      name: "most decoded bytes held at once",
+      value: many.peakBytes / 1_048_576,
+      unit: "MiB",
+      goal: "≤ 32 MiB + 2 pictures in flight",
+      pass: many.peakBytes <= budget,
+    },
+    { name: "DOM nodes at the start", value: many.nodes[0]!, unit: "nodes" },
+    {
+      name: "DOM nodes, most at any tenth swipe",
+      value: Math.max(...many.nodes),
+      unit: "nodes",
+      floor: many.nodes[0]!,
+      goal: "≤ 1.1x start",
+      pass: Math.max(...many.nodes) <= 1.1 * many.nodes[0]!,
+    },
   ]);
-  expect(cache.size).toBeGreaterThan(0);
+  report(`Product preview: ${swipes} products at 4x CPU, with and without neighbour pre-loading`, [
+    {
+      name: "product pages built",
+      value: withPreload.pages,
+      unit: "pages",
+      floor: withoutPreload.pages,
+    },
+    {
+      name: "pages whose first picture was not ready when built",
+      value: withPreload.notReady,
+      unit: "pages",
+      floor: withoutPreload.notReady,
+      goal: "≤ 10% of pages; more without pre-loading",
+      pass:
+        withPreload.notReady <= 0.1 * withPreload.pages &&
+        withPreload.notReady < withoutPreload.notReady,
+    },
+    {
+      name: "pictures decoded",
+      value: withPreload.decodes,
+      unit: "decodes",
+      floor: withoutPreload.decodes,
+    },
+  ]);
+  expect(many.decodes).toBeGreaterThanOrEqual(300);
+  expect(withoutPreload.pages).toBeGreaterThanOrEqual(swipes);
 });

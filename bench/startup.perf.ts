@@ -11,7 +11,9 @@ import {
   type Figure,
 } from "./support/bench";
 
-// Each route's initial JavaScript and time to first paint, beside a blank React page.
+// Each route's initial JavaScript and its first frame with anything in the root, beside a blank
+// React page. No host answers here, so the product preview shows its loading view: the first
+// product's picture is measured in product_preview.perf.ts.
 
 let browser: Browser;
 
@@ -54,7 +56,7 @@ it("prints each route's initial JavaScript and first paint beside the floor", as
   ];
   const figures: Figure[] = [
     { name: "floor: initial JS (brotli)", value: floor.brotliBytes, unit: "bytes" },
-    { name: "floor: first paint", value: floor.firstPaint, unit: "ms" },
+    { name: "floor: first frame with content in the root", value: floor.firstPaint, unit: "ms" },
   ];
   for (const route of routes) {
     const figure = await measure(`${inject("moduleUrl")}index.html#${route}`);
@@ -65,9 +67,10 @@ it("prints each route's initial JavaScript and first paint beside the floor", as
         unit: "bytes",
         floor: floor.brotliBytes,
         goal: "≤ 1.35x floor and ≤ 90 KiB",
+        pass: figure.brotliBytes <= 1.35 * floor.brotliBytes && figure.brotliBytes <= 90 * 1024,
       },
       {
-        name: `${route}: first paint`,
+        name: `${route}: first frame with content in the root`,
         value: figure.firstPaint,
         unit: "ms",
         floor: floor.firstPaint,

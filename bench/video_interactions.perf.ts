@@ -10,18 +10,20 @@ import {
   type VideoInteractionListRepository,
 } from "../src/features/video_interactions/presentation/video_interaction_list_view_model";
 import {
+  frameStats,
   percentile,
   report,
+  simulatorPhoneOptions,
   startFrameRecorder,
   stopFrameRecorder,
   throttle,
+  touchFlings,
 } from "./support/bench";
 
 // The video center with 1,008 videos: what stays mounted, how smoothly it scrolls beside a
 // static page of the same cells, and whether appending a page costs the same at any length.
 
 const listPath = "/customer/discover/interaction/myList";
-const pixelsPerFrame = 80;
 
 let browser: Browser;
 
@@ -48,33 +50,35 @@ async function loadEverything(sim: SimSession, maxSteps = 600): Promise<number> 
   return (await sim.backendRequests(listPath)).length;
 }
 
-/** Scrolls `selector` from top to bottom by a fixed step per animation frame. */
-async function scrollThrough(frame: Frame, selector: string): Promise<number[]> {
+const flings = 20;
+
+/**
+ * `flings` touch flings down the scroller `selector` from its top, recording every frame from
+ * the first to the end of the last fling's glide.
+ */
+async function flingThrough(sim: SimSession, frame: Frame, selector: string): Promise<number[]> {
   await frame.evaluate((sel) => document.querySelector(sel)!.scrollTo(0, 0), selector);
   await frame.waitForTimeout(1000);
+  const box = (await sim.page.locator("iframe.sim__frame").boundingBox())!;
+  const cdp = await sim.context.newCDPSession(sim.page);
   await startFrameRecorder(frame);
-  await frame.evaluate(
-    ([sel, step]) =>
-      new Promise<void>((resolve) => {
-        const element = document.querySelector(sel as string)!;
-        const tick = () => {
-          const max = element.scrollHeight - element.clientHeight;
-          if (element.scrollTop >= max - 1) return resolve();
-          element.scrollTop = Math.min(max, element.scrollTop + (step as number));
-          requestAnimationFrame(tick);
-        };
-        requestAnimationFrame(tick);
-      }),
-    [selector, pixelsPerFrame] as const,
-  );
-  return stopFrameRecorder(frame);
+  await touchFlings(cdp, { x: box.x + box.width / 2, y: box.y + box.height * 0.75 }, flings, 500);
+  // The last glide runs out.
+  await frame.waitForTimeout(800);
+  const intervals = await stopFrameRecorder(frame);
+  await cdp.detach();
+  return intervals;
 }
+
+const scrolledTo = (frame: Frame, selector: string) =>
+  frame.evaluate((sel) => document.querySelector(sel)!.scrollTop, selector);
 
 it("keeps the DOM small and scrolls 1,008 videos about as smoothly as a static page", async () => {
   const sim = await openSimulator({
     route: "/video-interactions?type=1",
     settings: { video_interactions: { scenario: "many" } },
     browser,
+    contextOptions: simulatorPhoneOptions,
   });
   try {
     await throttle(sim.page);
@@ -95,7 +99,8 @@ it("keeps the DOM small and scrolls 1,008 videos about as smoothly as a static p
     await sim.module.waitForTimeout(1500);
     const allNodes = await domNodes(sim.module);
 
-    const moduleFrames = await scrollThrough(sim.module, ".video-center__scroll");
+    const moduleFrames = await flingThrough(sim, sim.module, ".video-center__scroll");
+    const moduleScrolled = await scrolledTo(sim.module, ".video-center__scroll");
 
     // The floor: the same cells in the same phone frame, as plain HTML. It goes in as srcdoc so
     // that it shares the module's renderer process and so its CPU throttling; a page of another
@@ -111,11 +116,12 @@ it("keeps the DOM small and scrolls 1,008 videos about as smoothly as a static p
     await floor.waitForSelector("#grid .cell");
     await floor.waitForTimeout(1500);
     const floorNodes = await domNodes(floor);
-    const floorFrames = await scrollThrough(floor, "#scroll");
+    const floorFrames = await flingThrough(sim, floor, "#scroll");
+    const floorScrolled = await scrolledTo(floor, "#scroll");
 
-    const moduleP95 = percentile(moduleFrames, 95);
-    const floorP95 = percentile(floorFrames, 95);
-    report("Video center: 1,008 videos (4x CPU, 80 px per frame)", [
+    const m = frameStats(moduleFrames);
+    const f = frameStats(floorFrames);
+    report(`Video center: 1,008 videos, ${flings} touch flings (412 x 823 @1.75, 4x CPU)`, [
       { name: "list requests until the end", value: requests, unit: "requests" },
       { name: "last grid index mounted at the end", value: Number(items ?? -1), unit: "" },
       { name: "DOM nodes after the first page", value: firstPageNodes, unit: "nodes" },
@@ -131,22 +137,49 @@ it("keeps the DOM small and scrolls 1,008 videos about as smoothly as a static p
         unit: "nodes",
         floor: firstPageNodes,
         goal: "≤ 1.1x, < 800",
+        pass: allNodes <= 1.1 * firstPageNodes && allNodes < 800,
       },
       { name: "static floor: DOM nodes of 1,008 cells", value: floorNodes, unit: "nodes" },
-      { name: "floor: frames while scrolling", value: floorFrames.length, unit: "frames" },
-      { name: "floor: p95 frame interval", value: floorP95, unit: "ms" },
-      { name: "module: frames while scrolling", value: moduleFrames.length, unit: "frames" },
       {
-        name: "module: p95 frame interval",
-        value: moduleP95,
+        name: "distance flung",
+        value: moduleScrolled,
+        unit: "px",
+        floor: floorScrolled,
+        goal: "≥ 0.8x floor (the flings scrolled)",
+        pass: moduleScrolled >= 0.8 * floorScrolled,
+      },
+      { name: "frames while flinging", value: m.frames, unit: "frames", floor: f.frames },
+      {
+        name: "p95 frame interval",
+        value: m.p95,
         unit: "ms",
-        floor: floorP95,
+        floor: f.p95,
         goal: "≤ 1.2x floor",
+        pass: m.p95 <= 1.2 * f.p95,
+      },
+      { name: "p99 frame interval", value: m.p99, unit: "ms", floor: f.p99 },
+      {
+        name: "longest frame",
+        value: m.longest,
+        unit: "ms",
+        floor: f.longest,
+        goal: "≤ 50 ms",
+        pass: m.longest <= 50,
+      },
+      {
+        name: "summed jank over 16.7 ms",
+        value: m.jank,
+        unit: "ms",
+        floor: f.jank,
+        goal: "≤ 1.5x floor",
+        pass: m.jank <= 1.5 * f.jank,
       },
     ]);
     expect(requests).toBeGreaterThanOrEqual(56);
     expect(moduleFrames.length).toBeGreaterThan(100);
     expect(floorFrames.length).toBeGreaterThan(100);
+    // Flings that did not scroll would measure an idle page.
+    expect(floorScrolled).toBeGreaterThan(5000);
   } finally {
     await sim.close();
   }

@@ -2,7 +2,7 @@ import type { Browser, CDPSession, Frame } from "playwright-core";
 import { afterAll, beforeAll, expect, it } from "vitest";
 import { launchChromium } from "../e2e/support/browser";
 import { openSimulator, type SimSession } from "../e2e/support/simulator";
-import { percentile, report, throttle } from "./support/bench";
+import { percentile, report, simulatorPhoneOptions, throttle } from "./support/bench";
 
 // The VIP zone's countdowns: what a screen full of them costs in script time beside the same
 // screen without timers, and whether timers follow the cards that the lazy grid keeps mounted.
@@ -23,6 +23,7 @@ async function openZone(settings: Record<string, unknown>, frameHeight?: number)
     route: "/vip-zone",
     settings: { vip_zone: settings },
     browser,
+    contextOptions: simulatorPhoneOptions,
   });
   if (frameHeight !== undefined) {
     await sim.page.addStyleTag({

@@ -5,6 +5,8 @@ interface ImportMetaEnv {
   readonly VITE_IMAGE_HOST_DOMAIN?: string;
   readonly VITE_VIP_BANNER_IMAGE_URL?: string;
   readonly VITE_HOST_FRAME_ORIGINS?: string;
+  /** "1" only in the benchmark's build that shows what neighbour pre-loading saves. */
+  readonly VITE_BENCH_NO_PRECACHE?: string;
 }
 
 /** Light and dark colour schemes generated from the seed while building. */

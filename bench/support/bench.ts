@@ -1,19 +1,56 @@
 import { brotliCompressSync, constants } from "node:zlib";
-import type { Browser, BrowserContext, Page } from "playwright-core";
+import type {
+  Browser,
+  BrowserContext,
+  BrowserContextOptions,
+  CDPSession,
+  Page,
+} from "playwright-core";
 
 /** The phone every figure is measured on: a mid-range Android screen at 4x slower CPU. */
 export const benchViewport = { width: 412, height: 823 };
 export const benchDeviceScaleFactor = 1.75;
 export const cpuThrottling = 4;
 
+/** The phone's browser settings; the simulator's desktop page takes them with its own viewport. */
+export const mobileContextOptions: BrowserContextOptions = {
+  viewport: benchViewport,
+  deviceScaleFactor: benchDeviceScaleFactor,
+  hasTouch: true,
+  isMobile: true,
+  serviceWorkers: "allow",
+};
+
+/**
+ * The simulator's desktop page at the phone's pixel ratio, mobile and touch: its phone frame is
+ * 412 x 823, so the module inside it sees the same screen as on the phone.
+ */
+export const simulatorPhoneOptions: BrowserContextOptions = {
+  deviceScaleFactor: benchDeviceScaleFactor,
+  hasTouch: true,
+  isMobile: true,
+};
+
+/**
+ * Touch flings up a page, as a finger scrolls a list: each a quick drag of `distancePx` in
+ * 120 ms that the browser carries on with its own fling. `at` is in the page's CSS px (a point
+ * inside a frame works too). Dispatched touches, because synthesised touch scroll gestures do
+ * nothing in headless Chromium without a GPU.
+ */
+export async function touchFlings(
+  cdp: CDPSession,
+  at: Point,
+  count: number,
+  distancePx: number,
+): Promise<void> {
+  for (let i = 0; i < count; i++) {
+    await touchSwipe(cdp, at, { x: at.x, y: at.y - distancePx }, 120);
+    await new Promise((resolve) => setTimeout(resolve, 400));
+  }
+}
+
 export async function newMobileContext(browser: Browser): Promise<BrowserContext> {
-  return browser.newContext({
-    viewport: benchViewport,
-    deviceScaleFactor: benchDeviceScaleFactor,
-    hasTouch: true,
-    isMobile: true,
-    serviceWorkers: "allow",
-  });
+  return browser.newContext(mobileContextOptions);
 }
 
 export async function throttle(page: Page, rate = cpuThrottling): Promise<void> {
@@ -112,22 +149,201 @@ export interface Figure {
   readonly unit: string;
   /** The floor's value in the same run, when the figure has one. */
   readonly floor?: number;
+  /** The peer library's value in the same run, when the figure has one. */
+  readonly peer?: number;
   /** A goal to print beside the figure: "≤ 1.35x floor", "≤ 90 KiB". */
   readonly goal?: string;
+  /** Whether the figure meets its goal; a figure without one is printed for information. */
+  readonly pass?: boolean;
 }
 
-/** Prints figures as one table, each beside its floor and their ratio. */
-export function report(title: string, figures: readonly Figure[]): void {
+/**
+ * Prints figures as one table: each beside its floor and its peer (with the ratios), its goal
+ * and a verdict. Returns the figures that missed their goal, for a summary line.
+ */
+export function report(title: string, figures: readonly Figure[]): Figure[] {
   const lines = figures.map((f) => {
-    const ratio = f.floor
-      ? ` | ${(f.value / f.floor).toFixed(2)}x floor (${format(f.floor, f.unit)})`
-      : "";
-    return `  ${f.name.padEnd(52)} ${format(f.value, f.unit).padStart(12)}${ratio}${f.goal ? ` | goal ${f.goal}` : ""}`;
+    const parts = [`  ${f.name.padEnd(56)} ${format(f.value, f.unit).padStart(12)}`];
+    if (f.floor !== undefined)
+      parts.push(`${ratio(f.value, f.floor)} floor (${format(f.floor, f.unit)})`);
+    if (f.peer !== undefined)
+      parts.push(`${ratio(f.value, f.peer)} peer (${format(f.peer, f.unit)})`);
+    if (f.goal) parts.push(`goal ${f.goal}`);
+    if (f.pass !== undefined) parts.push(f.pass ? "PASS" : "FAIL");
+    return parts.join(" | ");
   });
   console.log(`\n${title}\n${lines.join("\n")}\n`);
+  return figures.filter((f) => f.pass === false);
+}
+
+function ratio(value: number, base: number): string {
+  if (base === 0) return value === 0 ? "1.00x" : "n/a";
+  return `${(value / base).toFixed(2)}x`;
 }
 
 function format(value: number, unit: string): string {
   if (unit === "bytes") return `${(value / 1024).toFixed(1)} KiB`;
-  return `${Number.isInteger(value) ? value : value.toFixed(1)} ${unit}`;
+  if (unit === "MiB") return `${value.toFixed(1)} MiB`;
+  return `${Number.isInteger(value) ? value : value.toFixed(unit === "" ? 3 : 1)} ${unit}`.trim();
+}
+
+/** The summed jank of frame intervals: every millisecond a frame took past one 60 Hz frame. */
+export function summedJank(intervals: readonly number[], frameMs = 16.7): number {
+  return intervals.reduce((sum, interval) => sum + Math.max(0, interval - frameMs), 0);
+}
+
+export interface FrameStats {
+  readonly frames: number;
+  readonly p95: number;
+  readonly p99: number;
+  readonly longest: number;
+  readonly over50: number;
+  readonly jank: number;
+}
+
+export function frameStats(intervals: readonly number[]): FrameStats {
+  return {
+    frames: intervals.length,
+    p95: percentile(intervals, 95),
+    p99: percentile(intervals, 99),
+    longest: intervals.length === 0 ? Number.NaN : Math.max(...intervals),
+    over50: intervals.filter((interval) => interval > 50).length,
+    jank: summedJank(intervals),
+  };
+}
+
+/**
+ * Arms a page to record animation-frame intervals only while a gesture is under way: from a
+ * finger going down until, after it lifted, the element that was current at the touch (the
+ * page's `__benchCurrent(axis)`) rests on a whole page (its offset along `axis` a multiple of its size) for two frames. Idle frames
+ * between gestures are not recorded, so they cannot dilute the figures.
+ */
+export async function armGestureFrames(
+  target: Pick<Page, "evaluate">,
+  axis: "x" | "y",
+): Promise<void> {
+  await target.evaluate((along) => {
+    const w = window as unknown as {
+      __gesture: { intervals: number[]; gestures: number; active: boolean; stop: () => void };
+      __benchCurrent: (axis: "x" | "y") => Element | null;
+    };
+    w.__gesture?.stop();
+    const state = { intervals: [] as number[], gestures: 0, active: false, stop: () => {} };
+    w.__gesture = state;
+    let active = false;
+    let fingerDown = false;
+    let liftedAt = 0;
+    let element: Element | null = null;
+    let lastOffset = Number.NaN;
+    let still = 0;
+    let last = performance.now();
+    let running = true;
+    const offsetOf = (el: Element) => {
+      const rect = el.getBoundingClientRect();
+      return along === "y" ? rect.top : rect.left;
+    };
+    const sizeOf = (el: Element) => {
+      const rect = el.getBoundingClientRect();
+      return along === "y" ? rect.height : rect.width;
+    };
+    const onStart = () => {
+      fingerDown = true;
+      if (!active) {
+        active = true;
+        state.gestures++;
+        state.active = true;
+        element = w.__benchCurrent(along);
+        still = 0;
+        lastOffset = Number.NaN;
+      }
+    };
+    const onEnd = () => {
+      fingerDown = false;
+      liftedAt = performance.now();
+    };
+    addEventListener("touchstart", onStart, { capture: true, passive: true });
+    addEventListener("touchend", onEnd, { capture: true, passive: true });
+    addEventListener("touchcancel", onEnd, { capture: true, passive: true });
+    const tick = (now: number) => {
+      if (!running) return;
+      const interval = now - last;
+      last = now;
+      if (active) {
+        state.intervals.push(interval);
+        if (!fingerDown) {
+          // The element may have left the document (a virtual pager recycles its slides).
+          const offset = element?.isConnected ? offsetOf(element) : 0;
+          const size = element?.isConnected ? sizeOf(element) : 1;
+          const whole = Math.abs(offset / size - Math.round(offset / size)) * size < 0.5;
+          still = whole && Math.abs(offset - lastOffset) < 0.5 ? still + 1 : 0;
+          lastOffset = offset;
+          if (still >= 2 || now - liftedAt > 1500) {
+            active = false;
+            state.active = false;
+          }
+        }
+      }
+      requestAnimationFrame(tick);
+    };
+    requestAnimationFrame((now) => {
+      last = now;
+      requestAnimationFrame(tick);
+    });
+    state.stop = () => {
+      running = false;
+      removeEventListener("touchstart", onStart, { capture: true });
+      removeEventListener("touchend", onEnd, { capture: true });
+      removeEventListener("touchcancel", onEnd, { capture: true });
+    };
+  }, axis);
+}
+
+/** Waits until the armed recorder saw the last gesture come to rest (at most `timeoutMs`). */
+export async function waitForRest(target: Pick<Page, "evaluate">, timeoutMs = 3000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (Date.now() < deadline) {
+    const active = await target.evaluate(
+      () => (window as unknown as { __gesture: { active: boolean } }).__gesture.active,
+    );
+    if (!active) return;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+/** The recorded gesture frames, and how many gestures they came from; stops the recorder. */
+export async function takeGestureFrames(
+  target: Pick<Page, "evaluate">,
+): Promise<{ intervals: number[]; gestures: number }> {
+  return target.evaluate(() => {
+    const w = window as unknown as {
+      __gesture: { intervals: number[]; gestures: number; stop: () => void };
+    };
+    w.__gesture.stop();
+    return { intervals: [...w.__gesture.intervals], gestures: w.__gesture.gestures };
+  });
+}
+
+export interface Point {
+  readonly x: number;
+  readonly y: number;
+}
+
+/** A finger drag over a top-level page, in CSS px: down, moves every 16 ms, up. */
+export async function touchSwipe(
+  cdp: CDPSession,
+  from: Point,
+  to: Point,
+  durationMs: number,
+): Promise<void> {
+  const steps = Math.max(6, Math.round(durationMs / 16));
+  const at = (t: number) => ({
+    x: from.x + (to.x - from.x) * t,
+    y: from.y + (to.y - from.y) * t,
+  });
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [at(0)] });
+  for (let i = 1; i <= steps; i++) {
+    await new Promise((resolve) => setTimeout(resolve, durationMs / steps));
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: [at(i / steps)] });
+  }
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
 }

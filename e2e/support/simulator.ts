@@ -1,6 +1,6 @@
 import { mkdirSync } from "node:fs";
 import { fileURLToPath } from "node:url";
-import type { Browser, BrowserContext, Frame, Page } from "playwright-core";
+import type { Browser, BrowserContext, BrowserContextOptions, Frame, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, inject } from "vitest";
 import { launchChromium } from "./browser";
 import { eventually, framesDrawn } from "./wait";
@@ -31,6 +31,8 @@ export interface OpenSimulatorOptions {
   readonly prepare?: (context: BrowserContext) => Promise<void>;
   /** A Chromium to open the simulator in; without one the session launches and closes its own. */
   readonly browser?: Browser;
+  /** Browser settings over the desktop defaults: the benchmarks' phone (DPR, mobile, touch). */
+  readonly contextOptions?: BrowserContextOptions;
 }
 
 export interface LoggedEnvelope {
@@ -112,6 +114,7 @@ export async function openSimulator(options: OpenSimulatorOptions): Promise<SimS
     hasTouch: true,
     colorScheme: options.colorScheme ?? "light",
     serviceWorkers: "allow",
+    ...options.contextOptions,
   });
   if (options.pausedClock) {
     const start = Date.now();

@@ -135,6 +135,8 @@ export class ImageCache {
 
   /** Warms the entry for a request; failures are of no interest to a pre-load. */
   async precache(request: ImageRequest): Promise<void> {
+    // A measurement build switches pre-loading off to show what it saves; never set otherwise.
+    if (import.meta.env.VITE_BENCH_NO_PRECACHE === "1") return;
     try {
       await this.load(request);
     } catch {
