@@ -2,6 +2,7 @@ import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { ModuleApp } from "./app/app";
 import { ProviderScope } from "./app/provider/provider_container";
+import { preloadLaunchRoute } from "./app/router/app_router";
 import { bridgeChannelPrefix } from "./core/config";
 import { hostBridge, installHostBridge } from "./core/bridge/host_bridge";
 import { detectHostTransport } from "./core/bridge/host_transport";
@@ -18,6 +19,10 @@ hostBridge().start(
 // Entries first, then bytes: either bound evicts on its own.
 imageCache.maximumSize = 200;
 imageCache.maximumSizeBytes = 33_554_432;
+
+// The screen's chunk, and for the product preview its host calls and first picture, start now,
+// side by side, rather than one after another behind React's first render.
+preloadLaunchRoute();
 
 const root = document.getElementById("root");
 if (root) {

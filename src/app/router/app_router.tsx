@@ -1,25 +1,49 @@
 import { lazy, type ReactNode } from "react";
 import { provider } from "../provider/provider_container";
 import { ShellPage } from "../../features/shell/presentation/shell_page";
+import { ProductPreviewLaunch } from "../../features/product_preview/presentation/product_preview_launch";
 
 // Feature pages load per route: the launch route's chunk is the only feature code fetched.
-const VideoInteractionListPage = lazy(() =>
-  import("../../features/video_interactions/presentation/video_interaction_list_page").then(
-    (m) => ({
-      default: m.VideoInteractionListPage,
-    }),
+// Each chunk is asked for once; `preloadLaunchRoute` asks for it before React first renders.
+const chunkLoaders = {
+  "/video-interactions": once(
+    () => import("../../features/video_interactions/presentation/video_interaction_list_page"),
   ),
+  "/product-preview": once(
+    () => import("../../features/product_preview/presentation/product_preview_page"),
+  ),
+  "/vip-zone": once(() => import("../../features/vip_zone/presentation/vip_zone_page")),
+} as const;
+
+function once<T>(load: () => Promise<T>): () => Promise<T> {
+  let loading: Promise<T> | null = null;
+  return () => (loading ??= load());
+}
+
+const VideoInteractionListPage = lazy(() =>
+  chunkLoaders["/video-interactions"]().then((m) => ({ default: m.VideoInteractionListPage })),
 );
 const ProductPreviewPage = lazy(() =>
-  import("../../features/product_preview/presentation/product_preview_page").then((m) => ({
-    default: m.ProductPreviewPage,
-  })),
+  chunkLoaders["/product-preview"]().then((m) => ({ default: m.ProductPreviewPage })),
 );
 const VipZonePage = lazy(() =>
-  import("../../features/vip_zone/presentation/vip_zone_page").then((m) => ({
-    default: m.VipZonePage,
-  })),
+  chunkLoaders["/vip-zone"]().then((m) => ({ default: m.VipZonePage })),
 );
+
+/**
+ * Starts what the launch route's screen will need, before React's first render: its chunk and,
+ * for the product preview, the host calls and the first picture (`ProductPreviewLaunch`), so
+ * that none of them waits for another. The router still reads the location once when it is
+ * created; this reads the same value.
+ */
+export function preloadLaunchRoute(location: string = _initialLocation()): void {
+  const { path } = routeStateOf(location);
+  if (!(path in chunkLoaders)) return;
+  chunkLoaders[path as keyof typeof chunkLoaders]().catch(() => {
+    // The lazy page asks again and shows the failure where it belongs.
+  });
+  if (path === "/product-preview") ProductPreviewLaunch.start();
+}
 
 export interface RouteState {
   readonly path: string;

@@ -10,6 +10,11 @@ export class ProductPreviewRepository {
   constructor(
     private readonly _bridge: ProductPreviewBridgeService,
     private readonly _api: ProductPreviewApi,
+    /**
+     * A first load that start-up already began on this same bridge (session check, then
+     * "getProducts"); the first `load` answers with it instead of asking the host again.
+     */
+    private _launchedLoad: Promise<ProductPreviewPayload> | null = null,
   ) {}
 
   /**
@@ -17,6 +22,11 @@ export class ProductPreviewRepository {
    * before "getProducts"; its failure is not this load's concern.
    */
   load(): Promise<ProductPreviewPayload> {
+    const launched = this._launchedLoad;
+    if (launched !== null) {
+      this._launchedLoad = null;
+      return launched;
+    }
     this._bridge.startNetworkSessionSync().catch(ignore);
     return this._bridge.getProducts();
   }

@@ -1,0 +1,61 @@
+import type { MethodChannel } from "../../../core/bridge/method_channel";
+import { imageCache } from "../../../core/image/image_cache";
+import {
+  ProductPreviewBridgeService,
+  type ProductPreviewPayload,
+} from "../data/product_preview_bridge_service";
+import { ProductPreviewNetworkImage } from "./widgets/product_preview_network_image";
+
+/** Work that start-up began for the product preview before the screen's code had loaded. */
+export interface ProductPreviewLaunchWork {
+  /** The bridge that made the calls; the first screen's repository takes it over. */
+  readonly bridge: ProductPreviewBridgeService;
+  /** The first "getProducts", with the session check sent before it. */
+  readonly products: Promise<ProductPreviewPayload>;
+}
+
+/** Host calls of this screen give up after 20 s. */
+export const productPreviewCallTimeoutMs = 20_000;
+
+let started: ProductPreviewLaunchWork | null = null;
+
+function ignore(): void {}
+
+/**
+ * A head start for the screen the host launched us at. The screen's code comes in a chunk of its
+ * own; waiting for it before asking the host for the products, and for those before asking for
+ * the first picture, put three round trips one after another. Start-up makes the same calls the
+ * screen's repository would make, in the same order, through the same bridge service, and starts
+ * loading the current product's first picture into the image cache as soon as the products are
+ * known. The first screen's dependencies take this work over instead of starting it again.
+ */
+export const ProductPreviewLaunch = {
+  /** `channel` stands in for the host's channel in tests. */
+  start(channel?: MethodChannel): void {
+    if (started !== null) return;
+    const bridge = new ProductPreviewBridgeService(channel, productPreviewCallTimeoutMs);
+    // The repository's order: the session check goes out first and is not waited for.
+    bridge.startNetworkSessionSync().catch(ignore);
+    const products = bridge.getProducts();
+    products.then((payload) => {
+      const { items } = payload;
+      if (items.length === 0) return;
+      // The product the view model will select: the host's index, clamped into the list.
+      const current = items[Math.min(Math.max(payload.currentIndex, 0), items.length - 1)];
+      const url = current?.images[0];
+      if (url === undefined || url.length === 0) return;
+      // Exactly the carousel's request, so the screen finds the picture in the cache.
+      void imageCache.precache(
+        ProductPreviewNetworkImage.createImageProvider({ url, requestSize: 750, cacheSize: 750 }),
+      );
+    }, ignore);
+    started = { bridge, products };
+  },
+
+  /** The work started at launch, handed out once; null when there is none (left). */
+  take(): ProductPreviewLaunchWork | null {
+    const work = started;
+    started = null;
+    return work;
+  },
+};
