@@ -21,16 +21,19 @@ imageCache.maximumSize = 200;
 imageCache.maximumSizeBytes = 33_554_432;
 
 // The screen's chunk, and for the product preview its host calls and first picture, start now,
-// side by side, rather than one after another behind React's first render.
-preloadLaunchRoute();
+// side by side, rather than one after another behind React's first render. React renders once
+// the chunk is here, so the screen shows at once rather than through a suspended first render.
+const launchRouteReady = preloadLaunchRoute();
 
 const root = document.getElementById("root");
 if (root) {
-  createRoot(root).render(
-    <StrictMode>
-      <ProviderScope>
-        <ModuleApp />
-      </ProviderScope>
-    </StrictMode>,
+  void launchRouteReady.then(() =>
+    createRoot(root).render(
+      <StrictMode>
+        <ProviderScope>
+          <ModuleApp />
+        </ProviderScope>
+      </StrictMode>,
+    ),
   );
 }

@@ -1,4 +1,4 @@
-import { lazy, type ReactNode } from "react";
+import { createElement, lazy, useState, type ComponentType, type ReactNode } from "react";
 import { provider } from "../provider/provider_container";
 import { ShellPage } from "../../features/shell/presentation/shell_page";
 import { ProductPreviewLaunch } from "../../features/product_preview/presentation/product_preview_launch";
@@ -20,29 +20,64 @@ function once<T>(load: () => Promise<T>): () => Promise<T> {
   return () => (loading ??= load());
 }
 
-const VideoInteractionListPage = lazy(() =>
-  chunkLoaders["/video-interactions"]().then((m) => ({ default: m.VideoInteractionListPage })),
+/**
+ * A route's page from its chunk. A page whose chunk has already arrived renders at once; one
+ * still loading suspends. Rendering through suspense when the code is there already would cost
+ * the first screen React's hold on revealing suspended content (about 300 ms). Each mount keeps
+ * the way it started, so a page never swaps its element type (and its state) under the user.
+ */
+function routePage<M, P extends object>(
+  load: () => Promise<M>,
+  pick: (module: M) => ComponentType<P>,
+): { readonly Page: ComponentType<P>; readonly preload: () => Promise<void> } {
+  let loaded: ComponentType<P> | null = null;
+  const track = () =>
+    load().then((module) => {
+      loaded = pick(module);
+      return module;
+    });
+  const Lazy = lazy(() => track().then((module) => ({ default: pick(module) })));
+  function RoutePage(props: P) {
+    const [direct] = useState(() => loaded);
+    return direct === null ? createElement(Lazy, props) : createElement(direct, props);
+  }
+  return { Page: RoutePage, preload: () => track().then(ignore, ignore) };
+}
+
+function ignore(): void {}
+
+const videoInteractionRoute = routePage(
+  chunkLoaders["/video-interactions"],
+  (m) => m.VideoInteractionListPage,
 );
-const ProductPreviewPage = lazy(() =>
-  chunkLoaders["/product-preview"]().then((m) => ({ default: m.ProductPreviewPage })),
+const productPreviewRoute = routePage(
+  chunkLoaders["/product-preview"],
+  (m) => m.ProductPreviewPage,
 );
-const VipZonePage = lazy(() =>
-  chunkLoaders["/vip-zone"]().then((m) => ({ default: m.VipZonePage })),
-);
+const vipZoneRoute = routePage(chunkLoaders["/vip-zone"], (m) => m.VipZonePage);
+const VideoInteractionListPage = videoInteractionRoute.Page;
+const ProductPreviewPage = productPreviewRoute.Page;
+const VipZonePage = vipZoneRoute.Page;
+
+const pagePreloaders: Record<keyof typeof chunkLoaders, () => Promise<void>> = {
+  "/video-interactions": videoInteractionRoute.preload,
+  "/product-preview": productPreviewRoute.preload,
+  "/vip-zone": vipZoneRoute.preload,
+};
 
 /**
  * Starts what the launch route's screen will need, before React's first render: its chunk and,
  * for the product preview, the host calls and the first picture (`ProductPreviewLaunch`), so
- * that none of them waits for another. The router still reads the location once when it is
- * created; this reads the same value.
+ * that none of them waits for another. Resolves (never rejects) once the chunk has arrived or
+ * failed; a failed chunk is asked for again by its page. The router still reads the location
+ * once when it is created; this reads the same value.
  */
-export function preloadLaunchRoute(location: string = _initialLocation()): void {
+export function preloadLaunchRoute(location: string = _initialLocation()): Promise<void> {
   const { path } = routeStateOf(location);
-  if (!(path in chunkLoaders)) return;
-  chunkLoaders[path as keyof typeof chunkLoaders]().catch(() => {
-    // The lazy page asks again and shows the failure where it belongs.
-  });
+  if (!(path in pagePreloaders)) return Promise.resolve();
+  const arrived = pagePreloaders[path as keyof typeof pagePreloaders]();
   if (path === "/product-preview") ProductPreviewLaunch.start();
+  return arrived;
 }
 
 export interface RouteState {
