@@ -563,9 +563,9 @@ it("paints the first product's picture about as soon as a static page paints the
 // Decoded picture memory and pre-loading
 
 /**
- * Counts, in the page, every bitmap that `createImageBitmap` makes and keeps its bytes
- * (width x height x 4) until it is closed or handed to a canvas (which then owns the pixels).
- * Decodes are the calls from an encoded source; copies those from another bitmap.
+ * Counts, in the page, every bitmap that `createImageBitmap` makes or a worker sends, and keeps
+ * its bytes (width x height x 4) until it is closed or handed to a canvas (which then owns the
+ * pixels). Decodes are bitmaps from an encoded source; copies those from another bitmap.
  */
 async function armBitmapCounter(context: BrowserContext): Promise<void> {
   await context.addInitScript(() => {
@@ -592,6 +592,26 @@ async function armBitmapCounter(context: BrowserContext): Promise<void> {
         return bitmap;
       });
     }) as typeof window.createImageBitmap;
+    // Bitmaps decoded in a worker arrive in a message: counted as decodes when they arrive.
+    const track = (bitmap: ImageBitmap) => {
+      const size = bitmap.width * bitmap.height * 4;
+      bytes.set(bitmap, size);
+      counter.live += size;
+      counter.peak = Math.max(counter.peak, counter.live);
+    };
+    const NativeWorker = window.Worker;
+    window.Worker = class extends NativeWorker {
+      constructor(...args: ConstructorParameters<typeof Worker>) {
+        super(...args);
+        this.addEventListener("message", (event: MessageEvent) => {
+          const bitmap = (event.data as { bitmap?: unknown } | null)?.bitmap;
+          if (bitmap instanceof ImageBitmap && !bytes.has(bitmap)) {
+            counter.decodes++;
+            track(bitmap);
+          }
+        });
+      }
+    };
     const close = ImageBitmap.prototype.close;
     ImageBitmap.prototype.close = function (this: ImageBitmap) {
       release(this);

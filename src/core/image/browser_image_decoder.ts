@@ -1,34 +1,118 @@
 import type { DecodedImage, ImageDecoder, ImageRequest } from "./decoded_image";
+import { fitWithinBound } from "./image_fit";
+import type { DecodeReply, DecodeRequest } from "./image_decode_worker";
 
-/**
- * The pixel size that fits `width` × `height` inside the bound with the aspect ratio kept, never
- * larger than the picture itself. A bound that is not a positive number does not limit.
- */
-export function fitWithinBound(
-  width: number,
-  height: number,
-  maxWidth: number,
-  maxHeight: number,
-): { width: number; height: number } {
-  const limitW = Number.isFinite(maxWidth) && maxWidth > 0 ? maxWidth / width : 1;
-  const limitH = Number.isFinite(maxHeight) && maxHeight > 0 ? maxHeight / height : 1;
-  const scale = Math.min(1, limitW, limitH);
-  if (scale >= 1) return { width, height };
-  return {
-    width: Math.max(1, Math.round(width * scale)),
-    height: Math.max(1, Math.round(height * scale)),
-  };
-}
+export { fitWithinBound };
 
 function abortError(): DOMException {
   return new DOMException("The image load was aborted.", "AbortError");
 }
 
 /**
+ * Decodes in a worker where the image host allows a CORS read, so that neither the decode nor
+ * the resize of a large original runs on the page's thread; otherwise through an `<img>`.
+ */
+export const browserImageDecoder: ImageDecoder = async (
+  request: ImageRequest,
+  signal?: AbortSignal,
+): Promise<DecodedImage> => {
+  const worker = decodeWorker();
+  const origin = originOf(request.url);
+  if (worker !== null && origin !== null && !noCorsOrigins.has(origin)) {
+    const reply = await worker.decode(request);
+    if ("bitmap" in reply) {
+      if (signal?.aborted) {
+        reply.bitmap.close();
+        throw abortError();
+      }
+      return bitmapImage(reply.bitmap);
+    }
+    // A host without CORS answers every read the same way: go straight to the element next time.
+    if (reply.error === "fetch") noCorsOrigins.add(origin);
+  }
+  return elementImageDecoder(request, signal);
+};
+
+const noCorsOrigins = new Set<string>();
+
+function originOf(url: string): string | null {
+  try {
+    const parsed = new URL(url, typeof document === "undefined" ? undefined : document.baseURI);
+    return parsed.protocol === "http:" || parsed.protocol === "https:" ? parsed.origin : null;
+  } catch {
+    return null;
+  }
+}
+
+function bitmapImage(bitmap: ImageBitmap): DecodedImage {
+  return {
+    // Read through: a closed bitmap reports 0 × 0.
+    get width() {
+      return bitmap.width;
+    },
+    get height() {
+      return bitmap.height;
+    },
+    source: bitmap,
+    close: () => bitmap.close(),
+  };
+}
+
+interface DecodeWorker {
+  decode(request: ImageRequest): Promise<DecodeReply>;
+}
+
+let worker: DecodeWorker | null | undefined;
+
+/** One worker for the page, made on first use; null where workers or bitmaps are missing. */
+function decodeWorker(): DecodeWorker | null {
+  if (worker !== undefined) return worker;
+  if (typeof Worker === "undefined" || typeof createImageBitmap === "undefined") {
+    return (worker = null);
+  }
+  try {
+    const thread = new Worker(new URL("./image_decode_worker.ts", import.meta.url), {
+      type: "module",
+    });
+    const waiting = new Map<number, (reply: DecodeReply) => void>();
+    let nextId = 0;
+    thread.onmessage = (event: MessageEvent<DecodeReply>) => {
+      const resolve = waiting.get(event.data.id);
+      waiting.delete(event.data.id);
+      resolve?.(event.data);
+    };
+    thread.onerror = () => {
+      // A worker that cannot start (a policy, a missing file): every waiting load and every
+      // later one goes through the element instead.
+      worker = null;
+      for (const [id, resolve] of waiting) resolve({ id, error: "decode" });
+      waiting.clear();
+    };
+    worker = {
+      decode: (request) =>
+        new Promise((resolve) => {
+          const id = nextId++;
+          waiting.set(id, resolve);
+          const message: DecodeRequest = {
+            id,
+            url: new URL(request.url, document.baseURI).href,
+            maxWidth: request.maxWidth,
+            maxHeight: request.maxHeight,
+          };
+          thread.postMessage(message);
+        }),
+    };
+  } catch {
+    worker = null;
+  }
+  return worker;
+}
+
+/**
  * Loads through an `<img>` element, which needs no CORS from the image host (the bitmap is then
  * not readable by script, which nothing here needs), and keeps only a bitmap resized to the bound.
  */
-export const browserImageDecoder: ImageDecoder = async (
+const elementImageDecoder: ImageDecoder = async (
   request: ImageRequest,
   signal?: AbortSignal,
 ): Promise<DecodedImage> => {
@@ -68,17 +152,7 @@ export const browserImageDecoder: ImageDecoder = async (
       bitmap.close();
       throw abortError();
     }
-    return {
-      // Read through: a closed bitmap reports 0 × 0.
-      get width() {
-        return bitmap.width;
-      },
-      get height() {
-        return bitmap.height;
-      },
-      source: bitmap,
-      close: () => bitmap.close(),
-    };
+    return bitmapImage(bitmap);
   } finally {
     signal?.removeEventListener("abort", onAbort);
   }

@@ -41,6 +41,12 @@ function drag(target: Element, from: [number, number], to: [number, number], ste
 const lift = (target: Element, at: [number, number], timeStamp: number) =>
   pointer("pointerup", target, at[0], at[1], timeStamp);
 
+/** Lets the pager rest long enough to build the neighbours of its current page. */
+const rest = () =>
+  act(() => {
+    vi.advanceTimersByTime(500);
+  });
+
 const builtPages = (root: Element) =>
   [...root.querySelectorAll(":scope > .pager__page")].map((page) => page.getAttribute("data-page"));
 
@@ -65,18 +71,23 @@ describe("Pager", () => {
     ["unbounded, at the first page", undefined, 0, ["0", "1"]],
     ["bounded, at the last page", 3, 2, ["1", "2"]],
     ["a single page", 1, 0, ["0"]],
-  ])("%s builds only the current page and its neighbours", (_label, count, initialPage, pages) => {
-    const controller = new PagerController({ initialPage });
-    const { container } = render(
-      <Pager
-        axis="vertical"
-        controller={controller}
-        count={count}
-        renderPage={(p) => <b>{p}</b>}
-      />,
-    );
-    expect(builtPages(container.firstElementChild!)).toEqual(pages);
-  });
+  ])(
+    "%s builds the current page first and its neighbours once at rest",
+    (_label, count, initialPage, pages) => {
+      const controller = new PagerController({ initialPage });
+      const { container } = render(
+        <Pager
+          axis="vertical"
+          controller={controller}
+          count={count}
+          renderPage={(p) => <b>{p}</b>}
+        />,
+      );
+      expect(builtPages(container.firstElementChild!)).toEqual([String(initialPage)]);
+      rest();
+      expect(builtPages(container.firstElementChild!)).toEqual(pages);
+    },
+  );
 
   it("keys pages by their identity, so a page keeps its state while it stays built", () => {
     const controller = new PagerController({ initialPage: 10 });
@@ -88,10 +99,30 @@ describe("Pager", () => {
         renderPage={(p) => <i>{p}</i>}
       />,
     );
+    rest();
     const before = container.querySelector('[data-page="11"]');
     act(() => controller.jumpToPage(11));
     expect(container.querySelector('[data-page="11"]')).toBe(before);
+    // The page after the new one comes once the pager rests, not in the move itself.
+    expect(builtPages(container.firstElementChild!)).toEqual(["9", "10", "11"]);
+    rest();
     expect(builtPages(container.firstElementChild!)).toEqual(["10", "11", "12"]);
+  });
+
+  it("builds at once what comes into view unbuilt: a jump, or a drag before the neighbours", () => {
+    const controller = new PagerController({ initialPage: 10 });
+    const { container } = render(
+      <Pager axis="vertical" controller={controller} renderPage={(p) => <i>{p}</i>} />,
+    );
+    const root = container.firstElementChild!;
+    sized(root);
+    act(() => {
+      pointer("pointerdown", root, 200, 700, 0);
+      pointer("pointermove", root, 200, 690, 16);
+    });
+    expect(builtPages(root)).toEqual(["9", "10", "11"]);
+    act(() => controller.jumpToPage(40));
+    expect(builtPages(root)).toEqual(["39", "40", "41"]);
   });
 
   it("reports the new page mid-drag, as soon as it covers more than half", () => {

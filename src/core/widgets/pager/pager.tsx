@@ -1,12 +1,4 @@
-import {
-  useDeferredValue,
-  useEffect,
-  useLayoutEffect,
-  useMemo,
-  useRef,
-  useState,
-  type ReactNode,
-} from "react";
+import { useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from "react";
 import { Curves } from "./curves";
 import { PagerController, type PagerViewport } from "./pager_controller";
 import {
@@ -48,8 +40,8 @@ const wheelAnimationMs = 300;
  * A pager of full-viewport pages over virtual indices, moved by touch, mouse and wheel.
  *
  * Pages sit in absolutely placed layers moved with translate3d, so a drag or an animation touches
- * only transforms (compositor work, no layout); React renders only when the set of built pages
- * changes, which is when another page becomes the current one.
+ * only transforms (compositor work, no layout). React renders only when the set of built pages
+ * changes: the current page first, its neighbours once the pager rests.
  */
 export function Pager(props: PagerProps) {
   const { axis, count, renderPage, pageKey, className } = props;
@@ -67,17 +59,65 @@ export function Pager(props: PagerProps) {
   const rootRef = useRef<HTMLDivElement | null>(null);
   const pageElements = useRef(new Map<number, HTMLDivElement>());
   const sizeRef = useRef(0);
-  const [center, setCenter] = useState(() => Math.round(controller.page));
-  const centerRef = useRef(center);
+  // The page in the middle lives outside React: it changes in the middle of a drag, and a commit
+  // there would cost the frames of the gesture. React renders only when the set of built pages
+  // changes (`built`), which happens at rest, or at once when a page comes into view unbuilt.
+  const centerRef = useRef(Math.round(controller.page));
+  // The page the inert marks were last set for; they follow the middle page at rest only.
+  const inertCenterRef = useRef(centerRef.current);
+  const [built, setBuilt] = useState<BuiltPages>(() => ({
+    center: Math.round(controller.page),
+    neighbours: false,
+  }));
+  const builtRef = useRef(built);
   const onPageChangedRef = useRef(props.onPageChanged);
   useLayoutEffect(() => {
     onPageChangedRef.current = props.onPageChanged;
+    builtRef.current = built;
   });
 
-  // The controller's position drives the layers directly; only a new current page re-renders.
+  // The controller's position drives the layers directly; only a new set of pages re-renders.
   useLayoutEffect(() => {
     const viewport: PagerViewport = { minPage, maxPage };
     controller.attachViewport(viewport);
+    let restTimer: ReturnType<typeof setTimeout> | undefined;
+    const build = (next: BuiltPages) => {
+      const current = builtRef.current;
+      if (current.center === next.center && current.neighbours === next.neighbours) return;
+      builtRef.current = next;
+      setBuilt(next);
+    };
+    // Neighbours are built once the pager has rested a moment: building a whole page (and its
+    // pictures' upload) inside a drag or a settle would drop its frames.
+    const markInert = () => {
+      const center = centerRef.current;
+      if (inertCenterRef.current === center) return;
+      inertCenterRef.current = center;
+      for (const [page, element] of pageElements.current) element.inert = page !== center;
+    };
+    const buildAtRest = () => {
+      restTimer = undefined;
+      if (controller.isDragging || controller.isAnimating) {
+        restTimer = setTimeout(buildAtRest, restBuildDelayMs);
+        return;
+      }
+      markInert();
+      build({ center: centerRef.current, neighbours: true });
+    };
+    const requestBuildAtRest = () => {
+      const current = builtRef.current;
+      if (inertCenterRef.current !== centerRef.current && restTimer === undefined) {
+        restTimer = setTimeout(buildAtRest, restBuildDelayMs);
+      }
+      if (current.neighbours && current.center === centerRef.current) return;
+      const wanted = { center: centerRef.current, neighbours: true };
+      // A single page has no neighbours to wait for.
+      if (samePages(current, wanted, minPage, maxPage)) {
+        builtRef.current = wanted;
+        return;
+      }
+      if (restTimer === undefined) restTimer = setTimeout(buildAtRest, restBuildDelayMs);
+    };
     const apply = () => {
       const position = controller.page;
       for (const [page, element] of pageElements.current) {
@@ -86,13 +126,27 @@ export function Pager(props: PagerProps) {
       const next = centerPage(position, centerRef.current);
       if (next !== centerRef.current) {
         centerRef.current = next;
-        setCenter(next);
         onPageChangedRef.current?.(next);
       }
+      // Off-screen pages leave the tab order and the accessibility tree once the pager rests:
+      // marking a page inert restyles all of it, which would cost a frame in mid-swipe.
+      if (!controller.isDragging && !controller.isAnimating) markInert();
+      // A page coming into view that is not built yet (a jump, a drag before the neighbours
+      // came) is built now; otherwise the new neighbours wait for rest.
+      if (
+        !isBuilt(builtRef.current, Math.floor(position), minPage, maxPage) ||
+        !isBuilt(builtRef.current, Math.ceil(position), minPage, maxPage)
+      ) {
+        build({ center: next, neighbours: true });
+      }
+      requestBuildAtRest();
     };
     apply();
     const unsubscribe = controller.addListener(apply);
+    // The first render builds the current page only; its neighbours come after it has shown.
+    requestBuildAtRest();
     return () => {
+      clearTimeout(restTimer);
       unsubscribe();
       controller.detachViewport(viewport);
     };
@@ -118,6 +172,14 @@ export function Pager(props: PagerProps) {
         if (sizeRef.current <= 0) sizeRef.current = mainSize(root, axis);
         return sizeRef.current;
       },
+      onDragStart: () => {
+        // A finger on the pager is about to need the pages on both sides of the current one.
+        const current = builtRef.current;
+        if (current.neighbours && current.center === centerRef.current) return;
+        const next = { center: centerRef.current, neighbours: true };
+        builtRef.current = next;
+        setBuilt(next);
+      },
     });
   }, [axis, controller, minPage, maxPage]);
 
@@ -131,15 +193,8 @@ export function Pager(props: PagerProps) {
     return () => observer.disconnect();
   }, [axis]);
 
-  // A new current page shows at once; the neighbour it brings is built in a later render, so
-  // building a whole page does not land in the frame that moves the current one.
-  const builtCenter = useDeferredValue(center);
-  const pages: number[] = [];
-  const first = Math.max(center - 1, minPage);
-  const last = Math.min(center + 1, maxPage);
-  for (let page = first; page <= last; page++) {
-    if (page === center || Math.abs(page - builtCenter) <= 1) pages.push(page);
-  }
+  const pages = builtPages(built, minPage, maxPage);
+  const center = inertCenterRef.current;
 
   return (
     <div
@@ -155,6 +210,7 @@ export function Pager(props: PagerProps) {
           className="pager__page"
           data-page={page}
           // Neighbours are off screen at rest: out of the tab order and the accessibility tree.
+          // The pager also sets this itself when the middle page changes between renders.
           inert={page !== center}
           style={{ transform: pageTransform(axis, page - controller.page) }}
           ref={(element) => {
@@ -173,6 +229,33 @@ export function Pager(props: PagerProps) {
   );
 }
 
+/** Which pages are built: the one a build was centred on and, once rested, its neighbours. */
+interface BuiltPages {
+  readonly center: number;
+  readonly neighbours: boolean;
+}
+
+/** How long the pager waits at rest before building the pages around a new current one. */
+const restBuildDelayMs = 120;
+
+function builtPages(built: BuiltPages, minPage: number, maxPage: number): number[] {
+  const reach = built.neighbours ? 1 : 0;
+  const pages: number[] = [];
+  const first = Math.max(built.center - reach, minPage);
+  const last = Math.min(built.center + reach, maxPage);
+  for (let page = first; page <= last; page++) pages.push(page);
+  return pages;
+}
+
+function samePages(a: BuiltPages, b: BuiltPages, minPage: number, maxPage: number): boolean {
+  return builtPages(a, minPage, maxPage).join() === builtPages(b, minPage, maxPage).join();
+}
+
+function isBuilt(built: BuiltPages, page: number, minPage: number, maxPage: number): boolean {
+  if (page < minPage || page > maxPage) return true;
+  return Math.abs(page - built.center) <= (built.neighbours ? 1 : 0);
+}
+
 function pageTransform(axis: PagerAxis, offsetPages: number): string {
   const percent = `${offsetPages * 100}%`;
   return axis === "horizontal" ? `translate3d(${percent},0,0)` : `translate3d(0,${percent},0)`;
@@ -188,6 +271,8 @@ interface GestureTarget {
   readonly minPage: number;
   readonly maxPage: number;
   size(): number;
+  /** A drag along the pager's axis has begun. */
+  onDragStart(): void;
 }
 
 interface Track {
@@ -263,6 +348,7 @@ function attachGestures(root: HTMLElement, target: GestureTarget): () => void {
       current.claimed = true;
       claimedPointers.set(event.pointerId, owner);
       controller.beginDrag();
+      target.onDragStart();
       try {
         root.setPointerCapture(event.pointerId);
       } catch {

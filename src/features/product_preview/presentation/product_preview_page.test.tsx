@@ -256,6 +256,10 @@ describe("states", () => {
     loadWith([product("A"), product("B"), product("C")]);
     render(<ProductPreviewPage sessionId="s1" />);
     await settle();
+    // The pager builds the neighbours once it has rested a moment.
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(500);
+    });
     const pages = [...document.querySelectorAll(".pager--vertical > .pager__page")].map((page) =>
       page.querySelector(".product-preview__item")?.getAttribute("data-product-no"),
     );

@@ -1,0 +1,53 @@
+/// <reference lib="webworker" />
+import { fitWithinBound } from "./image_fit";
+
+// Fetches, decodes and resizes pictures away from the page's thread: a 1,400 px original decoded
+// and scaled on the main thread costs a long frame on a phone. Only for image hosts that allow a
+// CORS read; the page falls back to an image element for the others.
+
+export interface DecodeRequest {
+  readonly id: number;
+  readonly url: string;
+  readonly maxWidth: number;
+  readonly maxHeight: number;
+}
+
+export type DecodeReply =
+  | { readonly id: number; readonly bitmap: ImageBitmap }
+  | { readonly id: number; readonly error: "fetch" | "decode" };
+
+const scope = self as unknown as DedicatedWorkerGlobalScope;
+
+scope.onmessage = (event: MessageEvent<DecodeRequest>) => {
+  void decode(event.data).then(
+    (bitmap) => scope.postMessage({ id: event.data.id, bitmap } satisfies DecodeReply, [bitmap]),
+    (error: unknown) =>
+      scope.postMessage({
+        id: event.data.id,
+        error: error === "fetch" ? "fetch" : "decode",
+      } satisfies DecodeReply),
+  );
+};
+
+async function decode(request: DecodeRequest): Promise<ImageBitmap> {
+  let blob: Blob;
+  try {
+    const response = await fetch(request.url, { mode: "cors", credentials: "omit" });
+    if (!response.ok) throw new Error(String(response.status));
+    blob = await response.blob();
+  } catch {
+    throw "fetch";
+  }
+  const full = await createImageBitmap(blob);
+  const target = fitWithinBound(full.width, full.height, request.maxWidth, request.maxHeight);
+  if (target.width === full.width && target.height === full.height) return full;
+  try {
+    return await createImageBitmap(full, {
+      resizeWidth: target.width,
+      resizeHeight: target.height,
+      resizeQuality: "high",
+    });
+  } finally {
+    full.close();
+  }
+}
