@@ -235,11 +235,12 @@ describe("ModuleHttpClient", () => {
   });
 
   it("gives the body a limit of its own once the head has arrived", async () => {
-    // Head and body each come within the limit; together they take longer than one limit.
-    const client = ModuleHttpClient.create({ timeoutMs: 400 });
+    // Head and body each come within the limit; together they take longer than one limit. The
+    // margins are wide so that a busy machine's scheduling delay cannot reach the limit.
+    const client = ModuleHttpClient.create({ timeoutMs: 1_500 });
     const response = await client.post(`${base}/reply`, {
-      delayMs: 250,
-      headGapMs: 250,
+      delayMs: 900,
+      headGapMs: 900,
       contentType: "application/json",
       bodyBase64: base64('{"ok":1}'),
     });
