@@ -1,28 +1,27 @@
-import { memo, useCallback, useEffect, useRef, useState, useSyncExternalStore } from "react";
+import { memo, useCallback, useEffect, useRef, useState } from "react";
 import type { ReactNode } from "react";
 import { scheduleAfterNextFrame } from "../../../core/platform/after_frame";
-import { appLifecycle } from "../../../core/platform/app_lifecycle";
 import { setStatusBarStyle } from "../../../core/platform/status_bar";
+import { useScreenModel } from "../../../core/state/use_screen_model";
 import { useBarOverContent } from "../../../core/widgets/app_bar";
 import { NetworkImage } from "../../../core/widgets/network_image";
 import { PullToRefresh } from "../../../core/widgets/pull_to_refresh";
 import { Spinner } from "../../../core/widgets/spinner";
 import { WindowedGrid } from "../../../core/widgets/windowed_grid";
-import {
-  VideoInteractionBridgeService,
-  type VideoInteractionNetworkSession,
-} from "../data/video_interaction_bridge_service";
+import type { VideoInteractionNetworkSession } from "../data/video_interaction_bridge_service";
 import type { VideoInteractionItem } from "../domain/video_interaction_item";
-import { VideoInteractionDependencies } from "./video_interaction_dependencies";
-import { VideoInteractionListUiState } from "./video_interaction_list_ui_state";
-import type { VideoInteractionListViewModel } from "./video_interaction_list_view_model";
+import {
+  VideoInteractionScreenModel,
+  type VideoInteractionType,
+} from "./video_interaction_screen_model";
 import "../../../core/widgets/accessibility.css";
 import "./video_interaction_list_page.css";
 
-/** 1 likes, 2 favourites. */
-type InteractionType = 1 | 2;
-
-const interactionTabs: readonly { type: InteractionType; label: string; emptyText: string }[] = [
+const interactionTabs: readonly {
+  type: VideoInteractionType;
+  label: string;
+  emptyText: string;
+}[] = [
   { type: 2, label: "收藏", emptyText: "暂无收藏视频" },
   { type: 1, label: "喜欢", emptyText: "暂无喜欢视频" },
 ];
@@ -39,9 +38,6 @@ const gridPadding = { top: 8, right: 12, bottom: 0, left: 12 } as const;
 const coverDecode = { maxWidth: 176, maxHeight: 240 } as const;
 const avatarDecode = { maxWidth: 160, maxHeight: 160 } as const;
 const headerBackgroundDecode = { maxWidth: 720, maxHeight: 720 } as const;
-
-const noSubscribe = () => () => {};
-const zero = () => 0;
 
 /** The scrollable extent left below the visible area. */
 function remainingBelow(element: HTMLElement): number {
@@ -62,51 +58,22 @@ function rootFontSize(): number {
   return Number.isFinite(size) && size > 0 ? size : 16;
 }
 
-function toInteractionType(type: number): InteractionType {
-  return type === 1 ? 1 : 2;
-}
-
 /**
  * The video center: the user's header, the favourites and likes tabs and a paged grid of videos,
- * all in one scroll view that can be pulled down to refresh. The view model belongs to the
- * selected tab and is replaced on every switch.
+ * all in one scroll view that can be pulled down to refresh. Its screen model holds the selected
+ * tab's view model and the host requests; the page draws and measures the scroll.
  */
 export function VideoInteractionListPage({ type }: { readonly type: number }) {
-  const initialTypeRef = useRef<InteractionType>(toInteractionType(type));
-  const [selectedType, setSelectedType] = useState<InteractionType>(initialTypeRef.current);
-  const [viewModel, setViewModel] = useState<VideoInteractionListViewModel | null>(null);
-  // The handlers below outlive renders (scroll, lifecycle); they read the current model here.
-  const viewModelRef = useRef<VideoInteractionListViewModel | null>(null);
-  const selectedTypeRef = useRef<InteractionType>(selectedType);
-  // Ends the pull-to-refresh indicator of the model that is being replaced: its load may still wait
-  // for the host, and the indicator must not spin on over the other tab.
-  const endRefreshRef = useRef<(() => void) | null>(null);
+  const [{ selectedType, list: state, session, isRefreshing }, screen] = useScreenModel(
+    () => new VideoInteractionScreenModel(type),
+  );
+  const { loadMore } = screen;
   const [scrollElement, setScrollElement] = useState<HTMLDivElement | null>(null);
-  const [session, setSession] = useState<VideoInteractionNetworkSession | null>(null);
   const [header, setHeader] = useState<HTMLElement | null>(null);
   const [appBar, setAppBar] = useState<HTMLElement | null>(null);
   // Once the header has scrolled away from under the transparent bar, the bar takes the screen's
   // white and a hairline, its title and arrow turn dark, and so do the status bar's icons.
   const barOverContent = useBarOverContent(scrollElement, header, appBar);
-  // While a pull-to-refresh runs, its indicator is the one spinner on screen.
-  const [isRefreshing, setIsRefreshing] = useState(false);
-
-  useEffect(() => {
-    const owned = VideoInteractionDependencies.createViewModel(selectedTypeRef.current);
-    viewModelRef.current = owned;
-    setViewModel(owned);
-    const removeObserver = appLifecycle.addObserver((state) => {
-      if (state !== "resumed") return;
-      viewModelRef.current?.retryAfterLoginIfNeeded().catch(() => {});
-    });
-    void owned.loadInitial();
-    return () => {
-      removeObserver();
-      // The current model, which a tab switch may have put in place of the first one.
-      viewModelRef.current?.dispose();
-      viewModelRef.current = null;
-    };
-  }, []);
 
   useEffect(() => {
     // Light icons over the header's dark picture, dark ones over the white bar.
@@ -114,30 +81,13 @@ export function VideoInteractionListPage({ type }: { readonly type: number }) {
   }, [barOverContent]);
 
   useEffect(() => {
-    let live = true;
-    new VideoInteractionBridgeService().getNetworkSession().then(
-      (value) => {
-        if (live) setSession(value);
-      },
-      // Without a session the header shows its defaults.
-      () => {},
-    );
-    return () => {
-      live = false;
-    };
-  }, []);
-
-  useEffect(() => {
     if (scrollElement === null) return;
     const loadMoreIfNeeded = () => {
-      if (remainingBelow(scrollElement) < loadMoreExtentPx) void viewModelRef.current?.loadMore();
+      if (remainingBelow(scrollElement) < loadMoreExtentPx) loadMore();
     };
     scrollElement.addEventListener("scroll", loadMoreIfNeeded, { passive: true });
     return () => scrollElement.removeEventListener("scroll", loadMoreIfNeeded);
-  }, [scrollElement]);
-
-  useSyncExternalStore(viewModel?.subscribe ?? noSubscribe, viewModel?.getVersion ?? zero);
-  const state = viewModel?.state ?? VideoInteractionListUiState.initialLoading;
+  }, [scrollElement, loadMore]);
 
   // A page whose entries were mostly not short videos can leave the list too short to scroll, and
   // then no scroll would ever ask for the next page: look again once the page is drawn. Only a load
@@ -147,57 +97,20 @@ export function VideoInteractionListPage({ type }: { readonly type: number }) {
   useEffect(() => {
     const grew = state.items.length > shownCountRef.current;
     shownCountRef.current = state.items.length;
-    if (scrollElement === null || viewModel === null || !grew) return;
+    if (scrollElement === null || !grew) return;
     if (state.isInitialLoading || state.isLoadingMore || !state.hasMore) return;
     if (state.errorMessage !== null) return;
     return scheduleAfterNextFrame(() => {
-      if (remainingBelow(scrollElement) < loadMoreExtentPx) void viewModel.loadMore();
+      if (remainingBelow(scrollElement) < loadMoreExtentPx) loadMore();
     });
-  }, [state, scrollElement, viewModel]);
+  }, [state, scrollElement, loadMore]);
 
   const switchType = useCallback(
-    (next: InteractionType) => {
-      if (next === selectedTypeRef.current) return;
-      const previous = viewModelRef.current;
-      const created = VideoInteractionDependencies.createViewModel(next);
-      selectedTypeRef.current = next;
-      viewModelRef.current = created;
-      setSelectedType(next);
-      setViewModel(created);
-      // The old tab's request is cancelled; its items are not kept.
-      previous?.dispose();
-      endRefreshRef.current?.();
-      endRefreshRef.current = null;
-      scrollElement?.scrollTo({ top: 0, behavior: "instant" });
-      void created.loadInitial();
+    (next: VideoInteractionType) => {
+      if (screen.switchType(next)) scrollElement?.scrollTo({ top: 0, behavior: "instant" });
     },
-    [scrollElement],
+    [screen, scrollElement],
   );
-
-  const openNativePlayback = useCallback((index: number) => {
-    const items = viewModelRef.current?.state.items ?? [];
-    if (index < 0 || index >= items.length) return;
-    new VideoInteractionBridgeService().openNativeVideoPlayer(index, items).catch(() => {});
-  }, []);
-
-  const refresh = useCallback(() => {
-    const model = viewModelRef.current;
-    if (model === null) return Promise.resolve();
-    setIsRefreshing(true);
-    return new Promise<void>((resolve) => {
-      const end = () => {
-        setIsRefreshing(false);
-        resolve();
-      };
-      endRefreshRef.current = end;
-      model.loadInitial().then(end, end);
-    });
-  }, []);
-  const back = useCallback(() => {
-    viewModelRef.current?.close().catch(() => {});
-  }, []);
-  const loadMore = useCallback(() => void viewModelRef.current?.loadMore(), []);
-  const retryInitial = useCallback(() => void viewModelRef.current?.loadInitial(), []);
 
   const [rootFontPx] = useState(rootFontSize);
   const emptyText =
@@ -207,6 +120,7 @@ export function VideoInteractionListPage({ type }: { readonly type: number }) {
   if (state.isInitialLoading) {
     content = (
       <div className="video-center__centered" aria-busy="true">
+        {/* While a pull-to-refresh runs, its indicator is the one spinner on screen. */}
         {isRefreshing ? null : <LoadingSpinner label="正在加载" />}
       </div>
     );
@@ -224,7 +138,11 @@ export function VideoInteractionListPage({ type }: { readonly type: number }) {
           scrollElement={scrollElement}
           getKey={(_item, index) => index}
           renderCell={(item, index) => (
-            <VideoInteractionGridCell item={item} index={index} onOpen={openNativePlayback} />
+            <VideoInteractionGridCell
+              item={item}
+              index={index}
+              onOpen={screen.openNativePlayback}
+            />
           )}
         />
         <VideoInteractionListFooter
@@ -242,7 +160,7 @@ export function VideoInteractionListPage({ type }: { readonly type: number }) {
         <VideoInteractionEmptyView
           errorMessage={state.errorMessage}
           emptyText={emptyText}
-          onRetry={retryInitial}
+          onRetry={screen.retryInitial}
         />
       </div>
     );
@@ -251,9 +169,9 @@ export function VideoInteractionListPage({ type }: { readonly type: number }) {
   return (
     <main className="video-center" data-route="/video-interactions">
       {/* First in the document, so that the way back is the first stop of the focus order. */}
-      <VideoCenterAppBar ref={setAppBar} overContent={barOverContent} onBack={back} />
+      <VideoCenterAppBar ref={setAppBar} overContent={barOverContent} onBack={screen.close} />
       <PullToRefresh
-        onRefresh={refresh}
+        onRefresh={screen.refresh}
         scrollRef={setScrollElement}
         className="video-center__scroll"
         indicatorTop="calc(var(--inset-top) + 2.75rem)"
@@ -366,8 +284,8 @@ function VideoCenterTabs({
   selectedType,
   onSelected,
 }: {
-  readonly selectedType: InteractionType;
-  readonly onSelected: (type: InteractionType) => void;
+  readonly selectedType: VideoInteractionType;
+  readonly onSelected: (type: VideoInteractionType) => void;
 }) {
   return (
     <div className="video-center__tabs" role="tablist">

@@ -8,12 +8,13 @@ import { VipZoneViewModel } from "./vip_zone_view_model";
 export class VipZoneDependencies {
   private constructor() {}
 
-  /** Does not load: the page starts the first load once it is mounted. */
+  /**
+   * Only wires: no handler goes on the channel and nothing loads until the screen starts the
+   * view model (`start`), so building one costs nothing outside it.
+   */
   static createViewModel(): VipZoneViewModel {
     const api = new VipZoneApi(ModuleHttpClient.create());
     const repository = new VipZoneRepository(new VipZoneBridgeService(), api);
-    const viewModel = new VipZoneViewModel(repository);
-    repository.startSessionSync(() => viewModel.load()).catch(() => {});
-    return viewModel;
+    return new VipZoneViewModel(repository);
   }
 }

@@ -3,7 +3,7 @@ import type { UIEvent } from "react";
 import { vipBannerImageUrl } from "../../../core/config";
 import type { ImageRequest } from "../../../core/image/image_cache";
 import { setStatusBarStyle } from "../../../core/platform/status_bar";
-import { useOwnedViewModel } from "../../../core/state/use_owned_view_model";
+import { useScreenModel } from "../../../core/state/use_screen_model";
 import { useBarOverContent } from "../../../core/widgets/app_bar";
 import { NetworkImage } from "../../../core/widgets/network_image";
 import { Spinner } from "../../../core/widgets/spinner";
@@ -11,8 +11,8 @@ import { WindowedGrid } from "../../../core/widgets/windowed_grid";
 import { ProductPreviewNetworkImage } from "../../product_preview/presentation/widgets/product_preview_network_image";
 import { type VipProduct, VipPurchaseState } from "../domain/vip_product";
 import { VipProductCountdown } from "./vip_product_countdown";
-import { VipZoneDependencies } from "./vip_zone_dependencies";
-import { VipZonePhase, type VipZoneViewModel } from "./vip_zone_view_model";
+import { VipZoneScreenModel, type VipZoneScreenState } from "./vip_zone_screen_model";
+import { VipZonePhase } from "./vip_zone_view_model";
 import "../../../core/widgets/accessibility.css";
 import "./vip_zone_page.css";
 
@@ -28,17 +28,13 @@ const tomorrowTitleAsset = "assets/images/vip_zone/vip_preview_tomorrow.png";
 const bannerRequest: ImageRequest = { url: vipBannerImageUrl, maxWidth: 1170, maxHeight: 1170 };
 
 type CountdownExpired = (remainingMilliseconds: number) => void;
-type OpenProduct = (product: VipProduct) => Promise<void>;
+type OpenProduct = (product: VipProduct) => void;
 
-const ignore = () => {};
-/** Host requests whose failure the screen has nothing to say about. */
-const fireAndForget = (request: () => Promise<unknown>) => () => {
-  request().catch(ignore);
-};
+const createScreenModel = () => new VipZoneScreenModel();
 
 export function VipZonePage() {
-  const viewModel = useOwnedViewModel(VipZoneDependencies.createViewModel, startLoad);
-  const embedded = viewModel?.isEmbeddedTab ?? false;
+  const [state, screen] = useScreenModel(createScreenModel);
+  const embedded = state.isEmbeddedTab;
   const [header, setHeader] = useState<HTMLElement | null>(null);
   const [banner, setBanner] = useState<HTMLElement | null>(null);
   const [scrollElement, setScrollElement] = useState<HTMLElement | null>(null);
@@ -59,15 +55,12 @@ export function VipZonePage() {
           ref={setHeader}
           showBack={!embedded}
           overContent={headerOverContent}
-          onBack={viewModel === null ? ignore : fireAndForget(viewModel.close)}
+          onBack={screen.close}
         />
         <div className="vip-zone__body">
-          {buildBody(viewModel, { banner: setBanner, scroll: setScrollElement })}
+          {buildBody(state, screen, { banner: setBanner, scroll: setScrollElement })}
         </div>
-        <VipServiceButton
-          embedded={embedded}
-          onTap={viewModel === null ? ignore : fireAndForget(viewModel.openService)}
-        />
+        <VipServiceButton embedded={embedded} onTap={screen.openService} />
       </div>
     </main>
   );
@@ -79,37 +72,18 @@ interface ListRefs {
   readonly scroll: (element: HTMLElement | null) => void;
 }
 
-function startLoad(viewModel: VipZoneViewModel): void {
-  void viewModel.load();
-}
-
-/** The body for the current phase; the view model exists from the first effect on. */
-function buildBody(viewModel: VipZoneViewModel | null, refs: ListRefs) {
-  if (viewModel === null) return <VipLoadingBody />;
-  switch (viewModel.phase) {
+/** The body for the current phase. */
+function buildBody(state: VipZoneScreenState, screen: VipZoneScreenModel, refs: ListRefs) {
+  switch (state.phase) {
     case VipZonePhase.content:
-      return (
-        <VipProductList
-          viewModel={viewModel}
-          onCountdownExpired={viewModel.refreshAfterCountdown}
-          refs={refs}
-        />
-      );
+      return <VipProductList state={state} screen={screen} refs={refs} />;
     case VipZonePhase.loginRequired:
       return (
-        <VipNotice
-          message="登录后查看会员专区"
-          actionLabel="去登录"
-          onAction={fireAndForget(viewModel.openLogin)}
-        />
+        <VipNotice message="登录后查看会员专区" actionLabel="去登录" onAction={screen.openLogin} />
       );
     case VipZonePhase.error:
       return (
-        <VipNotice
-          message="加载失败，请稍后重试"
-          actionLabel="重新加载"
-          onAction={viewModel.load}
-        />
+        <VipNotice message="加载失败，请稍后重试" actionLabel="重新加载" onAction={screen.load} />
       );
     default:
       return <VipLoadingBody />;
@@ -220,12 +194,12 @@ function VipEmptyState({ message }: { message: string }) {
 
 /** _VipProductList: banner, the two sections and the footer in one always-draggable scroll. */
 function VipProductList({
-  viewModel,
-  onCountdownExpired,
+  state,
+  screen,
   refs,
 }: {
-  viewModel: VipZoneViewModel;
-  onCountdownExpired: CountdownExpired;
+  state: VipZoneScreenState;
+  screen: VipZoneScreenModel;
   refs: ListRefs;
 }) {
   const [scrollElement, setScrollElementState] = useState<HTMLDivElement | null>(null);
@@ -237,7 +211,8 @@ function VipProductList({
     },
     [reportScroll],
   );
-  const { todayProducts, previewProducts, isEmpty, isLoadingMore, isEmbeddedTab } = viewModel;
+  const { todayProducts, previewProducts, isEmpty, isLoadingMore, isEmbeddedTab } = state;
+  const { loadMore, openProduct, refreshAfterCountdown: onCountdownExpired } = screen;
   const todayHasPreview = todayProducts.some(
     (product) => product.purchaseState === VipPurchaseState.preview,
   );
@@ -245,9 +220,9 @@ function VipProductList({
     (event: UIEvent<HTMLDivElement>) => {
       const element = event.currentTarget;
       const extentAfter = element.scrollHeight - element.scrollTop - element.clientHeight;
-      if (extentAfter < loadMoreExtentPx) void viewModel.loadMore();
+      if (extentAfter < loadMoreExtentPx) loadMore();
     },
-    [viewModel],
+    [loadMore],
   );
 
   return (
@@ -271,7 +246,7 @@ function VipProductList({
                 <ProductGrid
                   products={todayProducts}
                   scrollElement={scrollElement}
-                  onOpenProduct={viewModel.openProduct}
+                  onOpenProduct={openProduct}
                   onCountdownExpired={onCountdownExpired}
                 />
               </section>
@@ -282,7 +257,7 @@ function VipProductList({
                 <ProductGrid
                   products={previewProducts}
                   scrollElement={scrollElement}
-                  onOpenProduct={viewModel.openProduct}
+                  onOpenProduct={openProduct}
                   onCountdownExpired={onCountdownExpired}
                 />
               </section>
@@ -376,9 +351,7 @@ const VipProductCard = memo(function VipProductCard({
   onOpenProduct: OpenProduct;
   onCountdownExpired: CountdownExpired;
 }) {
-  const open = () => {
-    onOpenProduct(product).catch(ignore);
-  };
+  const open = () => onOpenProduct(product);
   const price = product.salesType === 3 ? "可询价" : `¥${product.priceText}`;
   return (
     <div

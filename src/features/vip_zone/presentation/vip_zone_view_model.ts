@@ -92,6 +92,17 @@ export class VipZoneViewModel extends ChangeNotifier {
     return this._todayProducts.length === 0 && this._previewProducts.length === 0;
   }
 
+  /**
+   * The screen is shown: the host's "sessionChanged" reloads from now on, and the first load
+   * starts. Wiring the view model does neither, so a model that is built and never shown leaves
+   * no handler on the channel.
+   */
+  start(): void {
+    if (this._disposed) return;
+    this._repository.startSessionSync(this.load).catch(() => {});
+    void this.load();
+  }
+
   /** Starts a fresh load; also the answer to "重新加载" and to the host's session change. */
   readonly load = (): Promise<void> => {
     if (this._disposed) return Promise.resolve();

@@ -1,0 +1,220 @@
+import { imageCache } from "../../../core/image/image_cache";
+import { scheduleAfterNextFrame } from "../../../core/platform/after_frame";
+import { ScreenModel } from "../../../core/state/screen_model";
+import { PagerController } from "../../../core/widgets/pager/pager_controller";
+import type { ProductPreviewItem } from "../domain/product_preview_item";
+import { ProductPreviewDependencies } from "./product_preview_dependencies";
+import { ProductPreviewLoopingIndex } from "./product_preview_looping_index";
+import type { ProductPreviewViewModel } from "./product_preview_view_model";
+import { ProductPreviewNetworkImage } from "./widgets/product_preview_network_image";
+
+const toastDurationMs = 2000;
+const imageSize = 750;
+
+/** What the product preview page draws. */
+export interface ProductPreviewScreenState {
+  readonly isLoading: boolean;
+  readonly hasLoaded: boolean;
+  readonly items: readonly ProductPreviewItem[];
+  readonly currentIndex: number;
+  /** The current product's shop; empty without products. */
+  readonly title: string;
+  readonly favoriteBusyProductNo: string | null;
+  /** The product pager's controller: made once the products are known, never replaced. */
+  readonly pageController: PagerController | null;
+  /** The toast's text, or null while it is hidden. */
+  readonly visibleMessage: string | null;
+}
+
+const notStarted: ProductPreviewScreenState = Object.freeze({
+  isLoading: true,
+  hasLoaded: false,
+  items: [],
+  currentIndex: 0,
+  title: "",
+  favoriteBusyProductNo: null,
+  pageController: null,
+  visibleMessage: null,
+});
+
+/**
+ * The product preview screen while it is shown (`_ProductPreviewPageState`): its view model and
+ * the page's own behaviour around it, the pager controller, neighbour pre-loading, the toast and
+ * the page-ready notice. They run on every change of the view model, before the new snapshot
+ * reaches React, so the content is always drawn from a state they have already seen.
+ */
+export class ProductPreviewScreenModel extends ScreenModel<ProductPreviewScreenState> {
+  private _viewModel: ProductPreviewViewModel | null = null;
+  private _unsubscribe: (() => void) | null = null;
+  private _pageController: PagerController | null = null;
+  private _pageReadyNotified = false;
+  private _lastPrecacheKey: string | null = null;
+  private _visibleMessage: string | null = null;
+  private _messageTimer: ReturnType<typeof setTimeout> | undefined = undefined;
+  private _messageSequence = 0;
+  private readonly _frameCallbacks = new Set<() => void>();
+
+  constructor(
+    private readonly _sessionId: string,
+    private readonly _createViewModel: () => ProductPreviewViewModel = ProductPreviewDependencies.createViewModel,
+  ) {
+    super(notStarted);
+  }
+
+  /** Each start is a fresh screen: a new view model, controller, toast and page-ready notice. */
+  protected start(): void {
+    const viewModel = this._createViewModel();
+    this._viewModel = viewModel;
+    this._pageController = null;
+    this._pageReadyNotified = false;
+    this._lastPrecacheKey = null;
+    this._visibleMessage = null;
+    this._messageSequence = 0;
+    this._unsubscribe = viewModel.subscribe(this._handleViewModelChange);
+    void viewModel.load();
+  }
+
+  /**
+   * Releases in order: the listener, the view model (silenced, its request cancelled and its
+   * channel handler gone before anything it could still reach is torn down), the toast timer,
+   * the pager controller.
+   */
+  protected stop(): void {
+    this._unsubscribe?.();
+    this._unsubscribe = null;
+    this._viewModel?.dispose();
+    this._viewModel = null;
+    clearTimeout(this._messageTimer);
+    this._messageTimer = undefined;
+    // After-frame work would find the screen stopped and do nothing; cancel it all the same.
+    for (const cancel of this._frameCallbacks) cancel();
+    this._frameCallbacks.clear();
+    this._pageController?.dispose();
+    this._pageController = null;
+  }
+
+  readonly select = (index: number): void => this._viewModel?.select(index);
+  /** The empty view's retry after a failed load. */
+  readonly retry = (): void => void this._viewModel?.retry();
+  readonly openDetail = (item: ProductPreviewItem): void => void this._viewModel?.openDetail(item);
+  readonly toggleFavorite = (item: ProductPreviewItem): void =>
+    void this._viewModel?.toggleFavorite(item);
+
+  private readonly _handleViewModelChange = (): void => {
+    this._createPageControllerIfNeeded();
+    this._scheduleAdjacentImagePrecache();
+    this._notifyPageReadyIfNeeded();
+    this._showPendingMessage();
+    this._publish();
+  };
+
+  private _publish(): void {
+    const viewModel = this._viewModel;
+    if (viewModel === null) return;
+    this.setSnapshot(
+      Object.freeze({
+        isLoading: viewModel.isLoading,
+        hasLoaded: viewModel.hasLoaded,
+        items: viewModel.items,
+        currentIndex: viewModel.currentIndex,
+        title: viewModel.currentItem?.shopName ?? "",
+        favoriteBusyProductNo: viewModel.favoriteBusyProductNo,
+        pageController: this._pageController,
+        visibleMessage: this._visibleMessage,
+      }),
+    );
+  }
+
+  private _createPageControllerIfNeeded(): void {
+    const viewModel = this._viewModel;
+    if (viewModel === null || this._pageController !== null) return;
+    if (viewModel.isLoading || viewModel.items.length === 0) return;
+    this._pageController = new PagerController({
+      initialPage: ProductPreviewLoopingIndex.initialPage(
+        viewModel.currentIndex,
+        viewModel.items.length,
+      ),
+    });
+  }
+
+  private _scheduleAdjacentImagePrecache(): void {
+    const urls = this._adjacentFirstImageUrls();
+    const key = urls.join("\n");
+    if (key === this._lastPrecacheKey) return;
+    this._lastPrecacheKey = key;
+    if (urls.length === 0) return;
+    // After the frame, so the pre-load never delays the frame that shows the new product.
+    this._afterNextFrame(() => {
+      if (this._lastPrecacheKey !== key) return;
+      for (const url of urls) {
+        void imageCache.precache(
+          ProductPreviewNetworkImage.createImageProvider({
+            url,
+            requestSize: imageSize,
+            cacheSize: imageSize,
+          }),
+        );
+      }
+    });
+  }
+
+  /** The first image of the previous and the next product (wrapping), without repeats. */
+  private _adjacentFirstImageUrls(): string[] {
+    const items = this._viewModel?.items ?? [];
+    const count = items.length;
+    if (count < 2) return [];
+    const current = Math.min(Math.max(this._viewModel?.currentIndex ?? 0, 0), count - 1);
+    const neighbours = [(current - 1 + count) % count, (current + 1) % count];
+    const urls: string[] = [];
+    for (const [position, index] of neighbours.entries()) {
+      if (position === 1 && index === neighbours[0]) continue;
+      const first = items[index]?.images[0];
+      if (first === undefined || first.length === 0 || urls.includes(first)) continue;
+      urls.push(first);
+    }
+    return urls;
+  }
+
+  private _notifyPageReadyIfNeeded(): void {
+    const viewModel = this._viewModel;
+    if (this._pageReadyNotified || viewModel === null) return;
+    if (viewModel.isLoading || !viewModel.hasLoaded) return;
+    this._pageReadyNotified = true;
+    // After the first frame that shows the loaded state; the view model decides whether the
+    // host hears of it (only for its own non-empty session id).
+    this._afterNextFrame(() => {
+      void viewModel.notifyPageReady(this._sessionId);
+    });
+  }
+
+  private _showPendingMessage(): void {
+    const viewModel = this._viewModel;
+    const message = viewModel?.message ?? null;
+    if (viewModel === null || message === null) return;
+    viewModel.consumeMessage();
+    const sequence = ++this._messageSequence;
+    this._afterNextFrame(() => {
+      // A newer message taken before this frame wins; only the newest is shown.
+      if (this._messageSequence !== sequence) return;
+      clearTimeout(this._messageTimer);
+      this._visibleMessage = message;
+      this._publish();
+      this._messageTimer = setTimeout(() => {
+        this._messageTimer = undefined;
+        // Text equality: an older timer must not hide a newer message.
+        if (!this.isRunning || this._visibleMessage !== message) return;
+        this._visibleMessage = null;
+        this._publish();
+      }, toastDurationMs);
+    });
+  }
+
+  /** Runs `callback` after the next frame, only if the screen is still shown by then. */
+  private _afterNextFrame(callback: () => void): void {
+    const cancel = scheduleAfterNextFrame(() => {
+      this._frameCallbacks.delete(cancel);
+      if (this.isRunning) callback();
+    });
+    this._frameCallbacks.add(cancel);
+  }
+}
