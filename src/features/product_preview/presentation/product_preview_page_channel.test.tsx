@@ -1,4 +1,5 @@
-import { act, render } from "@testing-library/react";
+import { act, render, screen } from "@testing-library/react";
+import { StrictMode } from "react";
 import { afterEach, beforeEach, expect, it, vi } from "vitest";
 import { FakeMethodChannel } from "../../../core/bridge/testing/fake_method_channel";
 import type { HttpClient } from "../../../core/network/module_http_client";
@@ -55,6 +56,22 @@ it("a page opened for a new session id keeps the channel handler its predecessor
   expect(channel.handler).not.toBeNull();
   await expect(channel.callFromHost("sessionChanged", session)).resolves.toBeUndefined();
 
+  unmount();
+  expect(channel.handler).toBeNull();
+});
+
+it("under the development double mount ends with one screen that holds the handler", async () => {
+  const before = channel.callsOf("getProducts").length;
+  const { unmount } = render(
+    <StrictMode>
+      <ProductPreviewPage sessionId="s" />
+    </StrictMode>,
+  );
+  await settle();
+  // The first start's view model was disposed by the stop, the restart's one loaded and shows.
+  expect(channel.callsOf("getProducts").length - before).toBe(2);
+  expect(channel.handler).not.toBeNull();
+  expect(screen.getByRole("heading")).toBeTruthy();
   unmount();
   expect(channel.handler).toBeNull();
 });

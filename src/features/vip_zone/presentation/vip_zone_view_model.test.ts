@@ -89,6 +89,24 @@ async function loaded(data: VipZoneInitialData, now?: () => number) {
   return env;
 }
 
+describe("VipZoneViewModel.start", () => {
+  it("installs the session sync with its load, then starts the first load", async () => {
+    const { repository, viewModel } = setUp();
+    viewModel.start();
+    expect(repository.startSessionSync).toHaveBeenCalledWith(viewModel.load);
+    expect(repository.loads).toHaveLength(1);
+    expect(viewModel.phase).toBe(VipZonePhase.loading);
+  });
+
+  it("does nothing once disposed", () => {
+    const { repository, viewModel } = setUp();
+    viewModel.dispose();
+    viewModel.start();
+    expect(repository.startSessionSync).not.toHaveBeenCalled();
+    expect(repository.loads).toHaveLength(0);
+  });
+});
+
 describe("VipZoneViewModel.load", () => {
   it("starts loading and then shows the content", async () => {
     const { repository, viewModel, notified } = setUp();

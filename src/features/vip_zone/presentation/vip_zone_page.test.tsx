@@ -1,0 +1,158 @@
+import { act, fireEvent, render, screen, within } from "@testing-library/react";
+import { StrictMode } from "react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { VipProductPage, VipZoneSessionExpiredException } from "../data/vip_zone_api";
+import { VipZoneInitialData, type VipZoneRepository } from "../data/vip_zone_repository";
+import { VipProduct } from "../domain/vip_product";
+import { VipZoneDependencies } from "./vip_zone_dependencies";
+import { VipZonePage } from "./vip_zone_page";
+import { VipZoneViewModel } from "./vip_zone_view_model";
+
+/** The data layer of one wired view model, answered by each test. */
+class FakeRepository {
+  load = vi.fn<() => Promise<VipZoneInitialData>>(() => new Promise(() => {}));
+  loadMore = vi.fn(() => new Promise<VipProductPage>(() => {}));
+  startSessionSync = vi.fn((_onChanged: () => unknown) => Promise.resolve());
+  openProduct = vi.fn((_product: VipProduct) => Promise.resolve());
+  openLogin = vi.fn(() => Promise.resolve());
+  openService = vi.fn(() => Promise.resolve());
+  close = vi.fn(() => Promise.resolve());
+  dispose = vi.fn();
+}
+
+let wired: { repository: FakeRepository; viewModel: VipZoneViewModel }[] = [];
+let nextLoad: () => Promise<VipZoneInitialData>;
+
+beforeEach(() => {
+  // happy-dom lays nothing out: every box reports a phone's width, so the grids mount their
+  // first rows.
+  vi.spyOn(HTMLElement.prototype, "getBoundingClientRect").mockReturnValue({
+    top: 0,
+    left: 0,
+    width: 360,
+    height: 0,
+    right: 360,
+    bottom: 0,
+  } as DOMRect);
+  wired = [];
+  nextLoad = () => new Promise(() => {});
+  vi.spyOn(VipZoneDependencies, "createViewModel").mockImplementation(() => {
+    const repository = new FakeRepository();
+    repository.load.mockImplementation(() => nextLoad());
+    const viewModel = new VipZoneViewModel(repository as unknown as VipZoneRepository);
+    wired.push({ repository, viewModel });
+    return viewModel;
+  });
+});
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+const product = (productNo: string, fields: Record<string, unknown> = {}) =>
+  VipProduct.fromJson({ productNo, title: `title ${productNo}`, price: 1200, stock: 3, ...fields });
+
+const data = (today: VipProduct[], preview: VipProduct[] = [], embedded = false) =>
+  new VipZoneInitialData(new VipProductPage(today, today.length), preview, embedded);
+
+async function renderLoaded(loaded: VipZoneInitialData | Error) {
+  nextLoad = () => (loaded instanceof Error ? Promise.reject(loaded) : Promise.resolve(loaded));
+  const view = render(<VipZonePage />);
+  await act(async () => {});
+  return view;
+}
+
+describe("VipZonePage", () => {
+  it("survives the development double mount with one running view model", () => {
+    const view = render(
+      <StrictMode>
+        <VipZonePage />
+      </StrictMode>,
+    );
+    const live = wired.filter((entry) => !entry.viewModel.disposed);
+    expect(live).toHaveLength(1);
+    // Every wired view model was started once, and every one but the live one released.
+    for (const { repository } of wired) {
+      expect(repository.startSessionSync).toHaveBeenCalledTimes(1);
+      expect(repository.load).toHaveBeenCalledTimes(1);
+    }
+    expect(wired.filter((entry) => entry.repository.dispose.mock.calls.length > 0)).toHaveLength(
+      wired.length - 1,
+    );
+    // The loading body, without a way back until a load has succeeded.
+    expect(screen.getByRole("progressbar", { name: "加载中" })).toBeTruthy();
+    expect(screen.queryByRole("button", { name: "返回" })).toBeNull();
+
+    view.unmount();
+    expect(live[0]!.repository.dispose).toHaveBeenCalledTimes(1);
+  });
+
+  it("reloads when the host reports a session change", async () => {
+    await renderLoaded(new Error("session unreadable"));
+    const { repository } = wired[0]!;
+    const onChanged = repository.startSessionSync.mock.calls[0]![0];
+    nextLoad = () => Promise.resolve(data([product("A")]));
+    await act(async () => void onChanged());
+    expect(repository.load).toHaveBeenCalledTimes(2);
+    expect(screen.getByText("title A")).toBeTruthy();
+  });
+
+  it.each<[string, Error, string, keyof FakeRepository]>([
+    ["a refused session", new VipZoneSessionExpiredException(), "去登录", "openLogin"],
+    ["an unreadable session", new Error("down"), "重新加载", "load"],
+  ])("after %s offers %s", async (_name, failure, label, called) => {
+    await renderLoaded(failure);
+    const { repository } = wired[0]!;
+    const message =
+      failure instanceof VipZoneSessionExpiredException
+        ? "登录后查看会员专区"
+        : "加载失败，请稍后重试";
+    expect(screen.getByText(message)).toBeTruthy();
+    fireEvent.click(screen.getByRole("button", { name: label }));
+    expect(repository[called]).toHaveBeenCalledTimes(called === "load" ? 2 : 1);
+  });
+
+  it("shows both sections with their headings, prices and badges; a card tap opens it", async () => {
+    await renderLoaded(
+      data(
+        [product("A"), product("B", { salesType: 3 }), product("C", { stock: 0 })],
+        [product("P", { status: 9, price: null })],
+      ),
+    );
+    const today = document.querySelector<HTMLElement>("[data-section='today']")!;
+    const preview = document.querySelector<HTMLElement>("[data-section='preview']")!;
+    expect(within(today).getByRole("img", { name: "今日会员专享" })).toBeTruthy();
+    expect(within(preview).getByRole("img", { name: "明日会员预告" })).toBeTruthy();
+    const card = (productNo: string) =>
+      document.querySelector<HTMLElement>(`[data-product-no='${productNo}']`)!;
+    expect(within(card("A")).getByText("¥12.00")).toBeTruthy();
+    expect(within(card("A")).getByText("立即购买")).toBeTruthy();
+    expect(within(card("B")).getByText("可询价")).toBeTruthy();
+    expect(within(card("C")).getByText("已售罄")).toBeTruthy();
+    expect(within(card("P")).getByText("¥")).toBeTruthy();
+    expect(within(card("P")).getByText("预告中")).toBeTruthy();
+
+    fireEvent.click(card("C"));
+    expect(wired[0]!.repository.openProduct).toHaveBeenCalledWith(
+      expect.objectContaining({ productNo: "C" }),
+    );
+  });
+
+  it.each([
+    [false, true],
+    [true, false],
+  ])("embedded %s: a back button %s once loaded", async (embedded, hasBack) => {
+    await renderLoaded(data([product("A")], [], embedded));
+    const back = screen.queryByRole("button", { name: "返回" });
+    expect(back !== null).toBe(hasBack);
+    if (back !== null) fireEvent.click(back);
+    expect(wired[0]!.repository.close).toHaveBeenCalledTimes(hasBack ? 1 : 0);
+    fireEvent.click(screen.getByRole("button", { name: "客服" }));
+    expect(wired[0]!.repository.openService).toHaveBeenCalledTimes(1);
+  });
+
+  it("shows the empty state without section headings when both lists are empty", async () => {
+    await renderLoaded(data([]));
+    expect(screen.getByText("空空如也")).toBeTruthy();
+    expect(document.querySelector("[data-section]")).toBeNull();
+  });
+});
