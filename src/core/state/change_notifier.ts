@@ -2,7 +2,8 @@ export type Listener = () => void;
 
 /**
  * The base of every view model: a set of listeners, a version that moves on every notification
- * (so `useSyncExternalStore` sees a new snapshot), and a disposed flag that silences the model.
+ * (a cheap way to tell whether anything was notified), and a disposed flag that silences the
+ * model. Pages do not subscribe to view models; their screen models do (`ScreenModel`).
  */
 export class ChangeNotifier {
   private readonly _listeners = new Set<Listener>();
@@ -13,7 +14,7 @@ export class ChangeNotifier {
     return this._disposed;
   }
 
-  /** Bound so that it can be handed to `useSyncExternalStore` as it is. */
+  /** Bound, so that it can be handed on as it is. */
   readonly subscribe = (listener: Listener): (() => void) => {
     if (this._disposed) return noop;
     this._listeners.add(listener);
