@@ -78,9 +78,9 @@ describe("VipZonePage", () => {
     expect(wired.filter((entry) => entry.repository.dispose.mock.calls.length > 0)).toHaveLength(
       wired.length - 1,
     );
-    // The loading body, without a way back until a load has succeeded.
+    // The loading body; a screen of its own offers the way back from the start.
     expect(screen.getByRole("progressbar", { name: "加载中" })).toBeTruthy();
-    expect(screen.queryByRole("button", { name: "返回" })).toBeNull();
+    expect(screen.getByRole("button", { name: "返回" })).toBeTruthy();
 
     view.unmount();
     expect(live[0]!.repository.dispose).toHaveBeenCalledTimes(1);
@@ -106,7 +106,7 @@ describe("VipZonePage", () => {
       failure instanceof VipZoneSessionExpiredException
         ? "登录后查看会员专区"
         : "加载失败，请稍后重试";
-    expect(screen.getByText(message)).toBeTruthy();
+    expect(screen.getByRole("alert").textContent).toBe(message);
     fireEvent.click(screen.getByRole("button", { name: label }));
     expect(repository[called]).toHaveBeenCalledTimes(called === "load" ? 2 : 1);
   });
@@ -140,7 +140,7 @@ describe("VipZonePage", () => {
   it.each([
     [false, true],
     [true, false],
-  ])("embedded %s: a back button %s once loaded", async (embedded, hasBack) => {
+  ])("embedded %s: a back button %s", async (embedded, hasBack) => {
     await renderLoaded(data([product("A")], [], embedded));
     const back = screen.queryByRole("button", { name: "返回" });
     expect(back !== null).toBe(hasBack);
