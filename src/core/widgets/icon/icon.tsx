@@ -1,4 +1,4 @@
-import type { SVGAttributes } from "react";
+import type { CSSProperties, SVGAttributes } from "react";
 
 /** One shape of a glyph; "currentColor" in `fill` or `stroke` takes the icon's colour. */
 export interface IconShape {
@@ -27,17 +27,20 @@ export function Icon({
   size,
   color = "currentColor",
   className,
+  style,
 }: {
   readonly glyph: IconGlyph;
   readonly size: number;
   /** What "currentColor" in the glyph becomes; by default the text colour around it. */
   readonly color?: string;
   readonly className?: string;
+  readonly style?: CSSProperties;
 }) {
   const paint = (value: string | undefined) => (value === "currentColor" ? color : value);
   return (
     <svg
       className={className}
+      style={style}
       width={size}
       height={size}
       viewBox={glyph.viewBox ?? "0 0 24 24"}

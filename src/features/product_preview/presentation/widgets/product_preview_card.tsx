@@ -1,5 +1,6 @@
 import type { ProductPreviewItem } from "../../domain/product_preview_item";
-import { HeartIcon } from "./product_preview_icons";
+import { Icon } from "../../../../core/widgets/icon/icon";
+import { productPreviewIcons } from "./product_preview_icons";
 import { ProductPreviewImagePlaceholder } from "./product_preview_image_placeholder";
 import { ProductPreviewNetworkImage } from "./product_preview_network_image";
 import "../../../../core/widgets/accessibility.css";
@@ -97,7 +98,12 @@ function ProductActions({
         onClick={isFavoriteBusy ? undefined : onToggleFavorite}
       >
         <span className="product-preview__favorite-icon">
-          <HeartIcon size={20} filled={item.isFavorite} />
+          <Icon
+            glyph={
+              item.isFavorite ? productPreviewIcons.heartFilled : productPreviewIcons.heartOutline
+            }
+            size={20}
+          />
           {isFavoriteBusy && <span className="product-preview__favorite-pending" />}
         </span>
         <span className="product-preview__favorite-label">收藏</span>

@@ -1,5 +1,6 @@
 import { SystemNavigator } from "../../../../core/platform/system_navigator";
-import { BackArrowIcon } from "./product_preview_icons";
+import { Icon } from "../../../../core/widgets/icon/icon";
+import { productPreviewIcons } from "./product_preview_icons";
 import "../../../../core/widgets/accessibility.css";
 import "./product_preview_widgets.css";
 
@@ -21,7 +22,7 @@ export function ProductPreviewHeader({ title }: { readonly title: string }) {
           aria-label="返回"
           onClick={() => SystemNavigator.pop()}
         >
-          <BackArrowIcon size={16} />
+          <Icon glyph={productPreviewIcons.backArrow} size={16} />
         </button>
         <h1 className="product-preview__title">
           {title === "" ? <span className="visually-hidden">{screenName}</span> : title}

@@ -1,3 +1,5 @@
+import { Icon } from "../../../../core/widgets/icon/icon";
+import { productPreviewIcons } from "./product_preview_icons";
 import type { CSSProperties } from "react";
 
 const boxStyle: CSSProperties = {
@@ -25,23 +27,12 @@ export function ProductPreviewImagePlaceholder({
       style={style === undefined ? boxStyle : { ...boxStyle, ...style }}
       data-testid="product-preview-image-placeholder"
     >
-      <svg
-        width={48}
-        height={48}
-        viewBox="0 0 24 24"
-        fill="none"
-        stroke="#CCCCCC"
-        strokeWidth={1.5}
-        strokeLinecap="round"
-        strokeLinejoin="round"
-        aria-hidden="true"
-        focusable="false"
+      <Icon
+        glyph={productPreviewIcons.picture}
+        size={48}
+        color="#CCCCCC"
         style={{ flex: "none" }}
-      >
-        <rect x="3" y="4" width="18" height="16" rx="2" />
-        <circle cx="8.5" cy="9.5" r="1.5" />
-        <path d="M21 16l-5-5-9 9" />
-      </svg>
+      />
     </div>
   );
 }

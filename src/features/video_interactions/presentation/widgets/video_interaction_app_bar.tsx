@@ -1,0 +1,35 @@
+import { Icon } from "../../../../core/widgets/icon/icon";
+import { videoInteractionIcons } from "./video_interaction_icons";
+
+/** Transparent over the header, the screen's white once over the list. */
+export function VideoInteractionAppBar({
+  ref,
+  overContent,
+  onBack,
+}: {
+  readonly ref: (element: HTMLElement | null) => void;
+  readonly overContent: boolean;
+  readonly onBack: () => void;
+}) {
+  return (
+    <header
+      ref={ref}
+      className={
+        overContent
+          ? "video-center__app-bar video-center__app-bar--opaque"
+          : "video-center__app-bar"
+      }
+    >
+      <button
+        type="button"
+        className="video-center__back focus-ring"
+        onClick={onBack}
+        title="返回"
+        aria-label="返回"
+      >
+        <Icon glyph={videoInteractionIcons.backArrow} size={20} />
+      </button>
+      <h1 className="video-center__title">视频中心</h1>
+    </header>
+  );
+}

@@ -1,0 +1,27 @@
+import { Icon } from "../../../../core/widgets/icon/icon";
+import { videoInteractionIcons } from "./video_interaction_icons";
+
+export function VideoInteractionEmptyView({
+  errorMessage,
+  emptyText,
+  onRetry,
+}: {
+  readonly errorMessage: string | null;
+  readonly emptyText: string;
+  readonly onRetry: () => void;
+}) {
+  return (
+    <div className="video-center__empty">
+      <Icon glyph={videoInteractionIcons.videoCollection} size={48} color="#CCCCCC" />
+      {/* A failure is an alert: screen readers announce it as it appears. */}
+      <div className="video-center__empty-text" role={errorMessage !== null ? "alert" : undefined}>
+        {errorMessage ?? emptyText}
+      </div>
+      {errorMessage !== null ? (
+        <button type="button" className="video-center__text-button focus-ring" onClick={onRetry}>
+          重新加载
+        </button>
+      ) : null}
+    </div>
+  );
+}

@@ -1,0 +1,19 @@
+import { Spinner } from "../../../../core/widgets/spinner";
+
+/** The screen's spinner: centred below the tabs, or small in the footer. */
+export function VideoInteractionSpinner({
+  label,
+  small = false,
+}: {
+  readonly label: string;
+  readonly small?: boolean;
+}) {
+  return (
+    <Spinner
+      label={label}
+      className={
+        small ? "video-center__spinner video-center__spinner--small" : "video-center__spinner"
+      }
+    />
+  );
+}
