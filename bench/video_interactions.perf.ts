@@ -20,7 +20,7 @@ import {
   touchFlings,
 } from "./support/bench";
 
-// The video center with 1,008 videos: what stays mounted, how smoothly it scrolls beside a
+// The video interactions screen with 1,008 videos: what stays mounted, how smoothly it scrolls beside a
 // static page of the same cells, and whether appending a page costs the same at any length.
 
 const listPath = "/customer/discover/interaction/myList";
@@ -39,7 +39,7 @@ const domNodes = (frame: Frame) => frame.evaluate(() => document.getElementsByTa
 
 /** Scrolls to the end again and again until the backend has no further page. */
 async function loadEverything(sim: SimSession, maxSteps = 600): Promise<number> {
-  const scroller = sim.module.locator(".video-center__scroll");
+  const scroller = sim.module.locator(".video-interactions__scroll");
   const end = sim.module.getByText("没有更多了", { exact: true });
   for (let step = 0; step < maxSteps; step++) {
     if (await end.isVisible()) break;
@@ -95,12 +95,14 @@ it("keeps the DOM small and scrolls 1,008 videos about as smoothly as a static p
     const allNodesAtEnd = await domNodes(sim.module);
     // The same place as the first count: the header takes part of the screen there, so fewer
     // rows meet the viewport than at the end of the list.
-    await sim.module.locator(".video-center__scroll").evaluate((element) => element.scrollTo(0, 0));
+    await sim.module
+      .locator(".video-interactions__scroll")
+      .evaluate((element) => element.scrollTo(0, 0));
     await sim.module.waitForTimeout(1500);
     const allNodes = await domNodes(sim.module);
 
-    const moduleFrames = await flingThrough(sim, sim.module, ".video-center__scroll");
-    const moduleScrolled = await scrolledTo(sim.module, ".video-center__scroll");
+    const moduleFrames = await flingThrough(sim, sim.module, ".video-interactions__scroll");
+    const moduleScrolled = await scrolledTo(sim.module, ".video-interactions__scroll");
 
     // The floor: the same cells in the same phone frame, as plain HTML. It goes in as srcdoc so
     // that it shares the module's renderer process and so its CPU throttling; a page of another
@@ -121,7 +123,7 @@ it("keeps the DOM small and scrolls 1,008 videos about as smoothly as a static p
 
     const m = frameStats(moduleFrames);
     const f = frameStats(floorFrames);
-    report(`Video center: 1,008 videos, ${flings} touch flings (412 x 823 @1.75, 4x CPU)`, [
+    report(`Video interactions: 1,008 videos, ${flings} touch flings (412 x 823 @1.75, 4x CPU)`, [
       { name: "list requests until the end", value: requests, unit: "requests" },
       { name: "last grid index mounted at the end", value: Number(items ?? -1), unit: "" },
       { name: "DOM nodes after the first page", value: firstPageNodes, unit: "nodes" },
@@ -242,7 +244,7 @@ it("appends the 556th page as fast as the first", async () => {
     if (copy.length !== list.length) throw new Error("copy failed");
   }
   const copyFloor = percentile(copies, 50);
-  report("Video center: appending pages of 18 (median of 7 runs, Node)", [
+  report("Video interactions: appending pages of 18 (median of 7 runs, Node)", [
     { name: "pages 1 to 50: time per page", value: early, unit: "µs" },
     {
       name: "pages 507 to 556: time per page",

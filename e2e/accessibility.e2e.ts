@@ -31,7 +31,7 @@ const designColourExemptions = [
   // White "预告中" on 0xFFF5A623 and "已售罄" on 0xFFBFBFBF.
   ".vip-zone__badge",
   // An unselected tab's label, 0xFF999999 on white.
-  ".video-center__tab:not(.video-center__tab--selected)",
+  ".video-interactions__tab:not(.video-interactions__tab--selected)",
 ];
 
 async function axeViolations(module: Frame): Promise<AxeViolation[]> {

@@ -81,11 +81,12 @@ function share(pixels: Pixels, [r, g, b]: readonly [number, number, number]): nu
 
 describe("bars over scrolled content", () => {
   it.each([
-    // The video center's bar turns white with dark title and icons, and so does the status bar.
+    // The video interactions screen's bar turns white with dark title and icons, and so does the
+    // status bar.
     [
       "video_center_content",
-      ".video-center__scroll",
-      ".video-center__app-bar",
+      ".video-interactions__scroll",
+      ".video-interactions__app-bar",
       [255, 255, 255],
       "dark",
     ],
@@ -197,8 +198,11 @@ describe("touch targets", () => {
       ".pager--vertical > .pager__page:not([inert]) .product-preview__favorite",
     ],
     ["product_preview_load_failed", ".product-preview__retry"],
-    ["video_center_error", ".video-center__text-button"],
-    ["video_center_more_failed", ".video-center__footer-retry .video-center__text-button"],
+    ["video_center_error", ".video-interactions__text-button"],
+    [
+      "video_center_more_failed",
+      ".video-interactions__footer-retry .video-interactions__text-button",
+    ],
     ["vip_zone_error", ".vip-zone__notice-action"],
     ["vip_zone_content", ".vip-zone__service-circle"],
   ])("%s: %s takes taps 22 px out from its centre in each direction", async (name, selector) => {

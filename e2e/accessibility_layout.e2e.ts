@@ -75,19 +75,19 @@ const vipCard: LayoutRule = {
 
 const videoCell: LayoutRule = {
   container: "[data-grid-index]",
-  inside: [".video-center__cover", ".video-center__cell-title"],
-  apart: [[".video-center__cover", ".video-center__cell-title"]],
+  inside: [".video-interactions__cover", ".video-interactions__cell-title"],
+  apart: [[".video-interactions__cover", ".video-interactions__cell-title"]],
   whole: [],
 };
 
 const videoHeader: LayoutRule = {
-  container: "main.video-center",
-  inside: [".video-center__name", ".video-center__user-id"],
+  container: "main.video-interactions",
+  inside: [".video-interactions__name", ".video-interactions__user-id"],
   apart: [
-    [".video-center__app-bar", ".video-center__avatar"],
-    [".video-center__user-id", ".video-center__tabs"],
+    [".video-interactions__app-bar", ".video-interactions__avatar"],
+    [".video-interactions__user-id", ".video-interactions__tabs"],
   ],
-  whole: [".video-center__title", ".video-center__user-id"],
+  whole: [".video-interactions__title", ".video-interactions__user-id"],
 };
 
 const vipHeader: LayoutRule = {

@@ -201,7 +201,7 @@ export const screenStates: readonly ScreenState[] = [
     feature: "video_interactions",
     reach: async ({ module }) => {
       await module.locator("[data-grid-index]").first().waitFor();
-      await scrollBy(module, ".video-center__scroll", 420);
+      await scrollBy(module, ".video-interactions__scroll", 420);
       await picturesSettled(module);
     },
   },
@@ -247,7 +247,7 @@ export const screenStates: readonly ScreenState[] = [
     reach: async ({ module }) => {
       await module.locator("[data-grid-index]").first().waitFor();
       // One scroll to the end asks for page 2, which fails; a further scroll would ask again.
-      await scrollBy(module, ".video-center__scroll", 100_000);
+      await scrollBy(module, ".video-interactions__scroll", 100_000);
       await module.getByRole("button", { name: "加载失败，点击重试" }).waitFor();
       await picturesSettled(module);
     },

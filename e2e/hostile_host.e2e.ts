@@ -345,7 +345,7 @@ const screens: readonly Screen[] = [
     failed: (sim) => shows(sim.module, "空空如也")(),
   },
   {
-    name: "video center",
+    name: "video interactions",
     featureId: "video_interactions",
     route: "/video-interactions?type=2",
     sessionMethod: "session",
@@ -639,7 +639,7 @@ describe("product texts with markup", () => {
       () => ({ vip_zone: { baseUrlOverride: `${hostile.origin}/markup/` } }),
     ],
     [
-      "video center",
+      "video interactions",
       "/video-interactions?type=2",
       () => ({
         video_interactions: { baseUrlOverride: `${hostile.origin}/markup/` },

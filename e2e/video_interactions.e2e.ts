@@ -3,8 +3,8 @@ import { afterEach, describe, expect, it } from "vitest";
 import { openSimulator, type OpenSimulatorOptions, type SimSession } from "./support/simulator";
 import { eventually } from "./support/wait";
 
-// The video center through the host simulator: its simulated host answers the video channel and
-// its simulated backend serves the interaction list.
+// The video interactions screen through the host simulator: its simulated host answers the video
+// channel and its simulated backend serves the interaction list.
 
 const feature = "video_interactions";
 const listPath = "/customer/discover/interaction/myList";
@@ -58,16 +58,16 @@ const cells = (module: Frame) => module.locator("[data-grid-index]");
 
 /** Scrolls the screen's scroll view to its end, as far as it currently reaches. */
 async function scrollToEnd(module: Frame): Promise<void> {
-  await module.locator(".video-center__scroll").evaluate((element) => {
+  await module.locator(".video-interactions__scroll").evaluate((element) => {
     element.scrollTop = element.scrollHeight;
   });
 }
 
 async function scrollTop(module: Frame): Promise<number> {
-  return module.locator(".video-center__scroll").evaluate((element) => element.scrollTop);
+  return module.locator(".video-interactions__scroll").evaluate((element) => element.scrollTop);
 }
 
-describe("video center: opening", () => {
+describe("video interactions: opening", () => {
   it("opens the likes tab for type 1 with the header from the host's session", async () => {
     const session = await open("/video-interactions?type=1");
     const { module } = session;
@@ -101,7 +101,7 @@ describe("video center: opening", () => {
   );
 });
 
-describe("video center: paging", () => {
+describe("video interactions: paging", () => {
   it("loads the next page when the end of the list comes near", async () => {
     const session = await open("/video-interactions?type=1");
     await waitForRequests(session, 1);
@@ -147,12 +147,14 @@ describe("video center: paging", () => {
   });
 });
 
-describe("video center: tabs and playback", () => {
+describe("video interactions: tabs and playback", () => {
   it("switching tabs drops the old request, jumps to the top and shows the centred spinner", async () => {
     const session = await open("/video-interactions?type=1");
     const { module } = session;
     await expect.poll(() => cells(module).count()).toBeGreaterThan(0);
-    await module.locator(".video-center__scroll").evaluate((element) => (element.scrollTop = 400));
+    await module
+      .locator(".video-interactions__scroll")
+      .evaluate((element) => (element.scrollTop = 400));
     await session.updateSettings(feature, { scenario: "slow", slowDelayMs: 1500 });
 
     // The likes tab reloads slowly; leave it for the favourites tab while it loads.
@@ -162,8 +164,10 @@ describe("video center: tabs and playback", () => {
     await spinner.waitFor();
     // Centred in what is left of the screen below the tabs.
     const offCentre = await module.evaluate(() => {
-      const tabs = document.querySelector(".video-center__tabs")!.getBoundingClientRect();
-      const spinner = document.querySelector(".video-center__spinner")!.getBoundingClientRect();
+      const tabs = document.querySelector(".video-interactions__tabs")!.getBoundingClientRect();
+      const spinner = document
+        .querySelector(".video-interactions__spinner")!
+        .getBoundingClientRect();
       return spinner.top + spinner.height / 2 - (tabs.bottom + window.innerHeight) / 2;
     });
     expect(Math.abs(offCentre)).toBeLessThan(1);
@@ -188,7 +192,7 @@ describe("video center: tabs and playback", () => {
     const session = await open("/video-interactions?type=1");
     await expect.poll(() => cells(session.module).count()).toBeGreaterThan(0);
     await session.module
-      .locator(".video-center__scroll")
+      .locator(".video-interactions__scroll")
       .evaluate((element) => (element.scrollTop = 100));
     await session.module.getByRole("tab", { name: "喜欢" }).tap();
     await session.flush();
@@ -213,14 +217,14 @@ describe("video center: tabs and playback", () => {
     expect(Object.keys(args.items[0] ?? {})).toHaveLength(14);
   });
 
-  it("the back button asks the host to close the video center", async () => {
+  it("the back button asks the host to close the video interactions screen", async () => {
     const session = await open("/video-interactions?type=1");
     await session.module.getByRole("button", { name: "返回" }).tap();
     await session.waitForCall("close");
   });
 });
 
-describe("video center: refresh and login", () => {
+describe("video interactions: refresh and login", () => {
   it("pulling down reloads page 1 and keeps its indicator until the page is in", async () => {
     const session = await open("/video-interactions?type=1");
     const { module } = session;
@@ -293,7 +297,7 @@ describe("video center: refresh and login", () => {
   });
 });
 
-describe("video center: empty and failed lists", () => {
+describe("video interactions: empty and failed lists", () => {
   it.each<[string, Record<string, unknown>, string, boolean]>([
     ["an empty likes list", { scenario: "empty" }, "暂无喜欢视频", false],
     ["a server error", { scenario: "status500" }, "加载失败，请稍后重试", true],

@@ -439,8 +439,8 @@ export const videoCenterScreen: PictureScreen = {
   targets: [
     {
       name: "video cover",
-      selector: ".video-center__cover [data-image-state]",
-      container: ".video-center__cell",
+      selector: ".video-interactions__cover [data-image-state]",
+      container: ".video-interactions__cell",
       decodeBound: { width: 176, height: 240 },
     },
   ],

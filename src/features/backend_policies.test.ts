@@ -132,7 +132,8 @@ const vip = features[2]!;
 
 describe("backend replies, as each feature reads them", () => {
   it.each<[string, number, unknown, Outcome, Outcome, Outcome]>([
-    // name, status, body, then the outcome for the product preview, the video center, the VIP zone
+    // name, status, body, then the outcome for the product preview, the video interactions screen,
+    // the VIP zone
     ["code 0", 200, { errorCode: 0 }, "ok", "ok", "ok"],
     ["code 0 as text", 200, { errorCode: "0" }, "ok", "ok", "ok"],
     ["code 0 as text with spaces", 200, { errorCode: " 0 " }, "business", "business", "ok"],
@@ -266,7 +267,8 @@ describe("the request every feature sends", () => {
 describe("base URLs, as each feature accepts them", () => {
   type Verdict = string | null; // the resolved address, or null for refused
   it.each<[string, Verdict, Verdict, Verdict]>([
-    // base URL, then the address for the product preview, the video center, the VIP zone
+    // base URL, then the address for the product preview, the video interactions screen, the VIP
+    // zone
     [
       "https://m.test/api",
       "https://m.test/api/p/q",

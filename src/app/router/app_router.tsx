@@ -115,7 +115,10 @@ export const appRoutes: readonly AppRoute[] = [
 
 const featurePaths = new Set(["/video-interactions", "/product-preview", "/vip-zone"]);
 
-/** The interaction type of the video center: an integer, 2 when missing or not an integer. */
+/**
+ * The interaction type of the video interactions screen: an integer, 2 when missing or not an
+ * integer.
+ */
 export function parseInteractionType(raw: string | null): number {
   const text = (raw ?? "").trim();
   if (!/^[+-]?\d+$/.test(text)) return 2;

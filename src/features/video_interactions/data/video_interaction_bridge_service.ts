@@ -37,8 +37,9 @@ export interface VideoInteractionVideoMap {
 const optionalSessionKeys = ["token", "ua", "avatarUrl", "displayName", "userId"] as const;
 
 /**
- * The video center's link to the host. It keeps no state and installs no handler (the host never
- * calls into the video center), so any number of instances may share the channel.
+ * The video interactions screen's link to the host. It keeps no state and installs no handler (the
+ * host never calls into the video interactions screen), so any number of instances may share the
+ * channel.
  */
 export class VideoInteractionBridgeService {
   constructor(

@@ -35,8 +35,9 @@ const shareVisibleKeys = ["ifNeedShow", "needShow", "isNeedShow"] as const;
 const int64Limit = 2 ** 63;
 
 /**
- * One video of the video center's grid: a short video that the user liked or favourited. Every
- * field always has a value: empty text, 0 or false stand for what the backend did not send.
+ * One video of the video interactions screen's grid: a short video that the user liked or
+ * favourited. Every field always has a value: empty text, 0 or false stand for what the backend
+ * did not send.
  */
 export class VideoInteractionItem {
   private constructor(

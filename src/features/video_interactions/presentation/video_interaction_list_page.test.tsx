@@ -127,7 +127,7 @@ describe("VideoInteractionListPage", () => {
     await screen.findByText("暂无喜欢视频");
     // The refresh's load then waits for a host that does not answer.
     firstLoad = () => new Promise(() => {});
-    pullDown(view.container.querySelector(".video-center__scroll")!);
+    pullDown(view.container.querySelector(".video-interactions__scroll")!);
     const indicator = view.container.querySelector("[data-pull-phase]")!;
     expect(indicator.getAttribute("data-pull-phase")).toBe("refreshing");
 

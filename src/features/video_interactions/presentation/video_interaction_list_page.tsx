@@ -45,9 +45,9 @@ function rootFontSize(): number {
 }
 
 /**
- * The video center: the user's header, the favourites and likes tabs and a paged grid of videos,
- * all in one scroll view that can be pulled down to refresh. Its screen model holds the selected
- * tab's view model and the host requests; the page draws and measures the scroll.
+ * The video interactions screen: the user's header, the favourites and likes tabs and a paged grid
+ * of videos, all in one scroll view that can be pulled down to refresh. Its screen model holds the
+ * selected tab's view model and the host requests; the page draws and measures the scroll.
  */
 export function VideoInteractionListPage({ type }: { readonly type: number }) {
   const [{ selectedType, list: state, session, isRefreshing }, screen] = useScreenModel(
@@ -98,7 +98,7 @@ export function VideoInteractionListPage({ type }: { readonly type: number }) {
   let content: ReactNode;
   if (state.isInitialLoading) {
     content = (
-      <div className="video-center__centered" aria-busy="true">
+      <div className="video-interactions__centered" aria-busy="true">
         {/* While a pull-to-refresh runs, its indicator is the one spinner on screen. */}
         {isRefreshing ? null : <VideoInteractionSpinner label="正在加载" />}
       </div>
@@ -107,7 +107,7 @@ export function VideoInteractionListPage({ type }: { readonly type: number }) {
     content = (
       <>
         <WindowedGrid
-          className="video-center__grid"
+          className="video-interactions__grid"
           items={state.items}
           columns={gridColumns}
           rowHeight={(_contentWidth, cellWidth) => gridRowHeight(cellWidth, rootFontPx)}
@@ -130,12 +130,12 @@ export function VideoInteractionListPage({ type }: { readonly type: number }) {
           errorMessage={state.errorMessage}
           onRetry={loadMore}
         />
-        <div className="video-center__bottom-inset" />
+        <div className="video-interactions__bottom-inset" />
       </>
     );
   } else {
     content = (
-      <div className="video-center__centered">
+      <div className="video-interactions__centered">
         <VideoInteractionEmptyView
           errorMessage={state.errorMessage}
           emptyText={emptyText}
@@ -146,20 +146,20 @@ export function VideoInteractionListPage({ type }: { readonly type: number }) {
   }
 
   return (
-    <main className="video-center" data-route="/video-interactions">
+    <main className="video-interactions" data-route="/video-interactions">
       {/* First in the document, so that the way back is the first stop of the focus order. */}
       <VideoInteractionAppBar ref={setAppBar} overContent={barOverContent} onBack={screen.close} />
       <PullToRefresh
         onRefresh={screen.refresh}
         scrollRef={setScrollElement}
-        className="video-center__scroll"
+        className="video-interactions__scroll"
         indicatorTop="calc(var(--inset-top) + 2.75rem)"
         refreshingLabel="正在刷新"
       >
-        <div className="video-center__content">
+        <div className="video-interactions__content">
           <VideoInteractionHeader ref={setHeader} session={session} />
           <VideoInteractionTabs selectedType={selectedType} onSelected={switchType} />
-          <div className="video-center__body">{content}</div>
+          <div className="video-interactions__body">{content}</div>
         </div>
       </PullToRefresh>
     </main>

@@ -7,7 +7,10 @@ export interface VideoInteractionListUiStateCopy {
   readonly clearError?: boolean;
 }
 
-/** What the video center draws: never both loading flags, and an error only when not loading. */
+/**
+ * What the video interactions screen draws: never both loading flags, and an error only when not
+ * loading.
+ */
 export class VideoInteractionListUiState {
   constructor(
     readonly items: readonly VideoInteractionItem[],

@@ -16,7 +16,7 @@ export function toVideoInteractionType(type: number): VideoInteractionType {
   return type === 1 ? 1 : 2;
 }
 
-/** What the video center page draws. */
+/** What the video interactions page draws. */
 export interface VideoInteractionScreenState {
   readonly selectedType: VideoInteractionType;
   /** The selected tab's list. */
@@ -47,10 +47,10 @@ const defaultDependencies: VideoInteractionScreenDependencies = {
 function ignore(): void {}
 
 /**
- * The video center while it is shown: the view model of the selected tab (replaced on a switch),
- * the header's session, the return-from-login retry and the hand-off to the host's player. Each
- * start wires a fresh view model for the selected tab and starts its first page; each stop
- * removes the lifecycle observer and disposes the view model, which cancels its request.
+ * The video interactions screen while it is shown: the view model of the selected tab (replaced on
+ * a switch), the header's session, the return-from-login retry and the hand-off to the host's
+ * player. Each start wires a fresh view model for the selected tab and starts its first page; each
+ * stop removes the lifecycle observer and disposes the view model, which cancels its request.
  */
 export class VideoInteractionScreenModel extends ScreenModel<VideoInteractionScreenState> {
   private _selectedType: VideoInteractionType;

@@ -16,20 +16,20 @@ export function VideoInteractionAppBar({
       ref={ref}
       className={
         overContent
-          ? "video-center__app-bar video-center__app-bar--opaque"
-          : "video-center__app-bar"
+          ? "video-interactions__app-bar video-interactions__app-bar--opaque"
+          : "video-interactions__app-bar"
       }
     >
       <button
         type="button"
-        className="video-center__back focus-ring"
+        className="video-interactions__back focus-ring"
         onClick={onBack}
         title="返回"
         aria-label="返回"
       >
         <Icon glyph={videoInteractionIcons.backArrow} size={20} />
       </button>
-      <h1 className="video-center__title">视频中心</h1>
+      <h1 className="video-interactions__title">视频中心</h1>
     </header>
   );
 }

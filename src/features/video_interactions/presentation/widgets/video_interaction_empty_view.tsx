@@ -11,14 +11,21 @@ export function VideoInteractionEmptyView({
   readonly onRetry: () => void;
 }) {
   return (
-    <div className="video-center__empty">
+    <div className="video-interactions__empty">
       <Icon glyph={videoInteractionIcons.videoCollection} size={48} color="#CCCCCC" />
       {/* A failure is an alert: screen readers announce it as it appears. */}
-      <div className="video-center__empty-text" role={errorMessage !== null ? "alert" : undefined}>
+      <div
+        className="video-interactions__empty-text"
+        role={errorMessage !== null ? "alert" : undefined}
+      >
         {errorMessage ?? emptyText}
       </div>
       {errorMessage !== null ? (
-        <button type="button" className="video-center__text-button focus-ring" onClick={onRetry}>
+        <button
+          type="button"
+          className="video-interactions__text-button focus-ring"
+          onClick={onRetry}
+        >
           重新加载
         </button>
       ) : null}

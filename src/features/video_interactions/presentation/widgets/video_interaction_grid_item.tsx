@@ -33,18 +33,18 @@ function VideoInteractionGridItem({
   const body = (
     <>
       {/* The play mark is the cover's ::after: a grid of cells is cheaper without it in the DOM. */}
-      <div className="video-center__cover">
+      <div className="video-interactions__cover">
         <VideoInteractionCover coverUrl={item.coverUrl} />
       </div>
-      <div className="video-center__cell-title">{title}</div>
+      <div className="video-interactions__cell-title">{title}</div>
     </>
   );
   return onTap === null ? (
-    <div className="video-center__cell">{body}</div>
+    <div className="video-interactions__cell">{body}</div>
   ) : (
     <button
       type="button"
-      className="video-center__cell video-center__cell--playable focus-ring"
+      className="video-interactions__cell video-interactions__cell--playable focus-ring"
       onClick={onTap}
     >
       {body}
@@ -54,7 +54,7 @@ function VideoInteractionGridItem({
 
 function VideoInteractionCover({ coverUrl }: { readonly coverUrl: string }) {
   const fallback = (
-    <div className="video-center__cover-fallback">
+    <div className="video-interactions__cover-fallback">
       <Icon glyph={videoInteractionIcons.playCircle} size={36} color="#9CA3AF" />
     </div>
   );

@@ -17,13 +17,13 @@ export function VideoInteractionHeader({
   const userId = session?.userId.trim() ?? "";
   const avatarUrl = session?.avatarUrl ?? "";
   return (
-    <section className="video-center__header" ref={ref}>
+    <section className="video-interactions__header" ref={ref}>
       <VideoInteractionHeaderBackground imageUrl={avatarUrl} />
-      <div className="video-center__header-veil" />
-      <div className="video-center__profile">
+      <div className="video-interactions__header-veil" />
+      <div className="video-interactions__profile">
         <VideoInteractionAvatar avatarUrl={avatarUrl} />
-        <div className="video-center__name">{name}</div>
-        {userId !== "" ? <div className="video-center__user-id">用户ID：{userId}</div> : null}
+        <div className="video-interactions__name">{name}</div>
+        {userId !== "" ? <div className="video-interactions__user-id">用户ID：{userId}</div> : null}
       </div>
     </section>
   );
@@ -32,13 +32,13 @@ export function VideoInteractionHeader({
 /** The gradient shows while loading, without an avatar or on failure. */
 export function VideoInteractionHeaderBackground({ imageUrl }: { readonly imageUrl: string }) {
   return (
-    <div className="video-center__header-background">
+    <div className="video-interactions__header-background">
       {imageUrl.trim() !== "" ? (
         <NetworkImage
           request={{ url: imageUrl, ...headerBackgroundDecode }}
           fit="cover"
           placeholder={null}
-          className="video-center__header-image"
+          className="video-interactions__header-image"
         />
       ) : null}
     </div>
@@ -48,16 +48,16 @@ export function VideoInteractionHeaderBackground({ imageUrl }: { readonly imageU
 function VideoInteractionAvatar({ avatarUrl }: { readonly avatarUrl: string }) {
   const personIcon = <Icon glyph={videoInteractionIcons.person} size={42} color="#6B7280" />;
   return (
-    <div className="video-center__avatar">
+    <div className="video-interactions__avatar">
       {avatarUrl.trim() !== "" ? (
         <NetworkImage
           request={{ url: avatarUrl, ...avatarDecode }}
           fit="cover"
-          placeholder={<div className="video-center__avatar-fallback">{personIcon}</div>}
+          placeholder={<div className="video-interactions__avatar-fallback">{personIcon}</div>}
           alt="头像"
         />
       ) : (
-        <div className="video-center__avatar-fallback">{personIcon}</div>
+        <div className="video-interactions__avatar-fallback">{personIcon}</div>
       )}
     </div>
   );

@@ -1,6 +1,6 @@
 import type { IconGlyph } from "../../../../core/widgets/icon/icon";
 
-/** The video center's glyphs, filled in the icon's colour. */
+/** The video interactions screen's glyphs, filled in the icon's colour. */
 export const videoInteractionIcons = {
   backArrow: { shapes: [{ d: "M17.77 3.77 16 2 6 12l10 10 1.77-1.77L9.54 12z" }] },
   person: {

@@ -14,16 +14,21 @@ export function VideoInteractionListFooter({
 }) {
   if (isLoadingMore) {
     return (
-      <div className="video-center__footer-loading">
+      <div className="video-interactions__footer-loading">
         <VideoInteractionSpinner label="正在加载更多" small />
       </div>
     );
   }
-  if (errorMessage === null && hasMore) return <div className="video-center__footer-space" />;
-  if (errorMessage === null) return <div className="video-center__footer-end">没有更多了</div>;
+  if (errorMessage === null && hasMore) return <div className="video-interactions__footer-space" />;
+  if (errorMessage === null)
+    return <div className="video-interactions__footer-end">没有更多了</div>;
   return (
-    <div className="video-center__footer-retry">
-      <button type="button" className="video-center__text-button focus-ring" onClick={onRetry}>
+    <div className="video-interactions__footer-retry">
+      <button
+        type="button"
+        className="video-interactions__text-button focus-ring"
+        onClick={onRetry}
+      >
         加载失败，点击重试
       </button>
     </div>

@@ -12,7 +12,9 @@ export function VideoInteractionSpinner({
     <Spinner
       label={label}
       className={
-        small ? "video-center__spinner video-center__spinner--small" : "video-center__spinner"
+        small
+          ? "video-interactions__spinner video-interactions__spinner--small"
+          : "video-interactions__spinner"
       }
     />
   );

@@ -18,7 +18,7 @@ export function VideoInteractionTabs({
   readonly onSelected: (type: VideoInteractionType) => void;
 }) {
   return (
-    <div className="video-center__tabs" role="tablist">
+    <div className="video-interactions__tabs" role="tablist">
       {videoInteractionTabs.map((tab) => (
         <VideoInteractionTab
           key={tab.type}
@@ -47,8 +47,8 @@ export function VideoInteractionTab({
       aria-selected={selected}
       className={
         selected
-          ? "video-center__tab video-center__tab--selected focus-ring"
-          : "video-center__tab focus-ring"
+          ? "video-interactions__tab video-interactions__tab--selected focus-ring"
+          : "video-interactions__tab focus-ring"
       }
       onClick={onTap}
     >
