@@ -20,8 +20,9 @@ import {
   touchFlings,
 } from "./support/bench";
 
-// The video interactions screen with 1,008 videos: what stays mounted, how smoothly it scrolls beside a
-// static page of the same cells, and whether appending a page costs the same at any length.
+// The video interactions screen with 1,008 videos: what stays mounted, how smoothly it scrolls
+// beside a static page of the same cells, and whether appending a page costs the same at any
+// length.
 
 const listPath = "/customer/discover/interaction/myList";
 
