@@ -1,34 +1,45 @@
+import type { Ref } from "react";
 import { Spinner } from "../../../../core/widgets/spinner";
 import { ProductPreviewHeader } from "./product_preview_header";
 import { ProductPreviewImagePlaceholder } from "./product_preview_image_placeholder";
 import "./product_preview_widgets.css";
 
-/** The carousel's dots; the current one is wide and opaque. */
+/**
+ * The carousel's dots; the current one is wide and opaque. React draws them at the first image;
+ * the carousel then moves the current dot with `showCurrentDot`, outside React, because the
+ * page changes in the middle of a drag and a commit there would cost the gesture's frames.
+ */
 export function ProductPreviewImageIndicator({
   count,
-  currentIndex,
+  ref,
 }: {
   readonly count: number;
-  readonly currentIndex: number;
+  readonly ref?: Ref<HTMLDivElement>;
 }) {
   const dots = [];
   for (let i = 0; i < count; i++) {
     dots.push(
       <span
         key={i}
-        className={`product-preview__dot${i === currentIndex ? " product-preview__dot--current" : ""}`}
+        className={`product-preview__dot${i === 0 ? " product-preview__dot--current" : ""}`}
       />,
     );
   }
   return (
-    <div
-      className="product-preview__indicator"
-      role="img"
-      aria-label={`${currentIndex + 1} / ${count}`}
-    >
+    <div ref={ref} className="product-preview__indicator" role="img" aria-label={`1 / ${count}`}>
       {dots}
     </div>
   );
+}
+
+/** Marks dot `index` of an indicator as the current one, and says so in its label. */
+export function showCurrentDot(indicator: HTMLElement, index: number): void {
+  const dots = indicator.children;
+  for (let i = 0; i < dots.length; i++) {
+    dots[i]!.classList.toggle("product-preview__dot--current", i === index);
+  }
+  const label = `${index + 1} / ${dots.length}`;
+  if (indicator.getAttribute("aria-label") !== label) indicator.setAttribute("aria-label", label);
 }
 
 /**

@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen } from "@testing-library/react";
+import { Profiler } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { appLifecycle } from "../../../../core/platform/app_lifecycle";
 import { PagerController } from "../../../../core/widgets/pager/pager_controller";
@@ -152,6 +153,32 @@ describe("ProductPreviewItemView", () => {
     expect(currentDot()).toBe(1);
     rerender({ item: ProductPreviewItem.fromMap({ productNo: "P1", images: urls(3) }) });
     expect(currentDot()).toBe(0);
+  });
+
+  it("moves the current dot and its label through auto-play with no React commit", async () => {
+    const onRender = vi.fn();
+    const item = ProductPreviewItem.fromMap({ productNo: "P1", images: urls(3) });
+    render(
+      <Profiler id="item" onRender={onRender}>
+        <ProductPreviewItemView
+          item={item}
+          isActive
+          isFavoriteBusy={false}
+          onOpenDetail={() => {}}
+          onToggleFavorite={() => {}}
+        />
+      </Profiler>,
+    );
+    // The neighbours are built once the carousel has rested; count commits from there.
+    await advance(500);
+    onRender.mockClear();
+    const indicator = document.querySelector(".product-preview__indicator")!;
+    expect(indicator.getAttribute("aria-label")).toBe("1 / 3");
+    // Frame by frame through the animation: the dot changes at its middle, not only at rest.
+    await advance(2500 + 160);
+    expect(currentDot()).toBe(1);
+    expect(indicator.getAttribute("aria-label")).toBe("2 / 3");
+    expect(onRender).not.toHaveBeenCalled();
   });
 
   it("a new image list restarts the timer with a full period", async () => {

@@ -8,7 +8,7 @@ import { usePrefersReducedMotion } from "../../../../core/widgets/use_reduced_mo
 import type { ProductPreviewItem } from "../../domain/product_preview_item";
 import { ProductPreviewLoopingIndex } from "../product_preview_looping_index";
 import { ProductPreviewCard } from "./product_preview_card";
-import { ProductPreviewImageIndicator } from "./product_preview_components";
+import { ProductPreviewImageIndicator, showCurrentDot } from "./product_preview_components";
 import { ProductPreviewImagePlaceholder } from "./product_preview_image_placeholder";
 import { ProductPreviewNetworkImage } from "./product_preview_network_image";
 import "./product_preview_widgets.css";
@@ -79,12 +79,19 @@ export function ProductPreviewItemView(props: ProductPreviewItemViewProps) {
   useLayoutEffect(() => {
     imageControllerRef.current = imageController;
   }, [imageController]);
-  const [position, setPosition] = useState({ images, index: 0 });
-  const currentImageIndex = position.images === images ? position.index : 0;
+  // The dots follow the carousel outside React (see `showCurrentDot`); a new image list starts
+  // them again at the first image, as it does the carousel.
+  const indicatorRef = useRef<HTMLDivElement | null>(null);
+  useLayoutEffect(() => {
+    if (indicatorRef.current !== null) showCurrentDot(indicatorRef.current, 0);
+  }, [images]);
 
   const onImagePageChanged = useCallback(
-    (page: number) =>
-      setPosition({ images, index: ProductPreviewLoopingIndex.realIndex(page, images.length) }),
+    (page: number) => {
+      const indicator = indicatorRef.current;
+      if (indicator === null) return;
+      showCurrentDot(indicator, ProductPreviewLoopingIndex.realIndex(page, images.length));
+    },
     [images],
   );
 
@@ -127,9 +134,7 @@ export function ProductPreviewItemView(props: ProductPreviewItemViewProps) {
             />
           )}
         </div>
-        {count >= 2 && (
-          <ProductPreviewImageIndicator count={count} currentIndex={currentImageIndex} />
-        )}
+        {count >= 2 && <ProductPreviewImageIndicator ref={indicatorRef} count={count} />}
       </div>
       <ProductPreviewCard
         item={item}
