@@ -183,6 +183,56 @@ describe("swiping", () => {
     );
   });
 
+  it("a released swipe settles on the compositor: the layers animate, no transform is written per frame", async () => {
+    const { module, swipe } = await open({ products: "3" });
+    await currentProduct(module).waitFor();
+    // From the finger's release to rest, every frame: each layer's running animations and its
+    // inline transform (what this thread writes).
+    await module.evaluate(() => {
+      const w = window as unknown as { __settleFrames: { running: number; inline: string }[] };
+      w.__settleFrames = [];
+      addEventListener(
+        "touchend",
+        () => {
+          const started = performance.now();
+          const frame = () => {
+            const layers = [
+              ...document.querySelectorAll<HTMLElement>(".pager--vertical > .pager__page"),
+            ];
+            const running = layers.reduce(
+              (sum, layer) =>
+                sum + layer.getAnimations().filter((a) => a.playState === "running").length,
+              0,
+            );
+            w.__settleFrames.push({ running, inline: layers.map((l) => l.style.transform).join() });
+            if (performance.now() - started < 1000) requestAnimationFrame(frame);
+          };
+          requestAnimationFrame(frame);
+        },
+        { capture: true, once: true },
+      );
+    });
+    const { width, height } = await frameSize(module);
+    await swipe({ x: width / 2, y: height * 0.75 }, { x: width / 2, y: height * 0.45 }, 200);
+    await eventually(async () => (await currentProductNo(module)) === "SIM0002", "product 2");
+    await settled(module);
+    await module.waitForFunction(
+      () => (window as unknown as { __settleFrames: unknown[] }).__settleFrames.length > 30,
+    );
+    const frames = await module.evaluate(
+      () =>
+        (window as unknown as { __settleFrames: { running: number; inline: string }[] })
+          .__settleFrames,
+    );
+    const moving = frames.filter((f) => f.running > 0);
+    expect(moving.length).toBeGreaterThan(0);
+    // While the animations run, the inline transforms stay where the finger left them.
+    expect(new Set(moving.map((f) => f.inline)).size).toBe(1);
+    // At rest nothing runs, and the layers hold the settled page inline.
+    expect(frames.at(-1)!.running).toBe(0);
+    expect(frames.at(-1)!.inline).not.toBe(moving[0]!.inline);
+  });
+
   it("a swipe up that starts on the card moves the product pager too", async () => {
     const { module, swipe } = await open({ products: "3" });
     await currentProduct(module).waitFor();

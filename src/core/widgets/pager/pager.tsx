@@ -1,6 +1,6 @@
 import { useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from "react";
 import { Curves } from "./curves";
-import { PagerController, type PagerViewport } from "./pager_controller";
+import { PagerController, type PagerAnimation, type PagerViewport } from "./pager_controller";
 import {
   WheelPaging,
   VelocityTracker,
@@ -59,6 +59,10 @@ export function Pager(props: PagerProps) {
   const rootRef = useRef<HTMLDivElement | null>(null);
   const pageElements = useRef(new Map<number, HTMLDivElement>());
   const sizeRef = useRef(0);
+  // Brings the layers to the controller's position; the gestures call it after holding a
+  // moving pager, which stops the animation without a change of position to be told of.
+  const syncRef = useRef<(() => void) | null>(null);
+  const motionRef = useRef<CompositorMotion | null>(null);
   // The page in the middle lives outside React: it changes in the middle of a drag, and a commit
   // there would cost the frames of the gesture. React renders only when the set of built pages
   // changes (`built`), which happens at rest, or at once when a page comes into view unbuilt.
@@ -80,6 +84,9 @@ export function Pager(props: PagerProps) {
   useLayoutEffect(() => {
     const viewport: PagerViewport = { minPage, maxPage };
     controller.attachViewport(viewport);
+    const motion = new CompositorMotion(axis);
+    motionRef.current = motion;
+    const elements = pageElements.current;
     let restTimer: ReturnType<typeof setTimeout> | undefined;
     const build = (next: BuiltPages) => {
       const current = builtRef.current;
@@ -120,8 +127,9 @@ export function Pager(props: PagerProps) {
     };
     const apply = () => {
       const position = controller.page;
-      for (const [page, element] of pageElements.current) {
-        element.style.transform = pageTransform(axis, page - position);
+      motion.follow(controller.animation, elements);
+      for (const [page, element] of elements) {
+        if (!motion.drives(element)) element.style.transform = pageTransform(axis, page - position);
       }
       const next = centerPage(position, centerRef.current);
       if (next !== centerRef.current) {
@@ -141,6 +149,7 @@ export function Pager(props: PagerProps) {
       }
       requestBuildAtRest();
     };
+    syncRef.current = apply;
     apply();
     const unsubscribe = controller.addListener(apply);
     // The first render builds the current page only; its neighbours come after it has shown.
@@ -148,14 +157,19 @@ export function Pager(props: PagerProps) {
     return () => {
       clearTimeout(restTimer);
       unsubscribe();
+      motion.follow(null, elements);
+      motionRef.current = null;
+      syncRef.current = null;
       controller.detachViewport(viewport);
     };
   }, [controller, axis, minPage, maxPage]);
 
-  // Newly built pages get their transform before the browser paints them.
+  // Newly built pages get their transform before the browser paints them; layers that an
+  // animation moves keep theirs until it ends.
   useLayoutEffect(() => {
     const position = controller.page;
     for (const [page, element] of pageElements.current) {
+      if (motionRef.current?.drives(element) === true) continue;
       element.style.transform = pageTransform(axis, page - position);
     }
   });
@@ -168,6 +182,7 @@ export function Pager(props: PagerProps) {
       controller,
       minPage,
       maxPage,
+      sync: () => syncRef.current?.(),
       size: () => {
         if (sizeRef.current <= 0) sizeRef.current = mainSize(root, axis);
         return sizeRef.current;
@@ -212,7 +227,8 @@ export function Pager(props: PagerProps) {
           // Neighbours are off screen at rest: out of the tab order and the accessibility tree.
           // The pager also sets this itself when the middle page changes between renders.
           inert={page !== center}
-          style={{ transform: pageTransform(axis, page - controller.page) }}
+          // The transform is the layout effect's (and the motion's), never a render's: a
+          // render in mid-animation must not write over what the compositor is moving.
           ref={(element) => {
             if (element === null) return;
             const elements = pageElements.current;
@@ -261,6 +277,74 @@ function pageTransform(axis: PagerAxis, offsetPages: number): string {
   return axis === "horizontal" ? `translate3d(${percent},0,0)` : `translate3d(0,${percent},0)`;
 }
 
+/**
+ * Runs the controller's animations on the page layers as Web Animations, so the compositor moves
+ * them at full frame rate while this thread is busy, and this thread writes no transform per
+ * frame. The controller still steps its position every frame for readers and page changes; the
+ * same start time and curve keep the two together, and the layers take the controller's
+ * position again, in the same task, whenever an animation ends or is replaced.
+ */
+class CompositorMotion {
+  private _animation: PagerAnimation | null = null;
+  private readonly _running = new Map<HTMLElement, Animation>();
+
+  constructor(private readonly _axis: PagerAxis) {}
+
+  drives(element: HTMLElement): boolean {
+    return this._running.has(element);
+  }
+
+  /** Follows the controller's running animation (null: none). */
+  follow(animation: PagerAnimation | null, elements: ReadonlyMap<number, HTMLElement>): void {
+    if (animation === this._animation) return;
+    this._animation = animation;
+    // Cancelled in the same task as the caller writes the layers' transforms: no frame between.
+    for (const running of this._running.values()) running.cancel();
+    this._running.clear();
+    if (animation === null) return;
+    const easing = cssEasing(animation.curve);
+    for (const [page, element] of elements) {
+      if (typeof element.animate !== "function") return;
+      try {
+        const running = element.animate(
+          [
+            { transform: pageTransform(this._axis, page - animation.from) },
+            { transform: pageTransform(this._axis, page - animation.to) },
+          ],
+          // Held at the end until the controller's last frame puts the same transform inline.
+          { duration: animation.durationMs, easing, fill: "forwards" },
+        );
+        running.startTime = animation.start;
+        // Cancelling is how these end early; its rejection is no failure.
+        running.finished.catch(ignoreCancel);
+        this._running.set(element, running);
+      } catch {
+        // An engine without linear() easing: this thread moves the layers, as without motion.
+        return;
+      }
+    }
+  }
+}
+
+function ignoreCancel(): void {}
+
+const easingSamples = 24;
+const easings = new WeakMap<(t: number) => number, string>();
+
+/** The curve as a CSS `linear()` easing through evenly spaced samples. */
+function cssEasing(curve: (t: number) => number): string {
+  let easing = easings.get(curve);
+  if (easing === undefined) {
+    const points: string[] = [];
+    for (let i = 0; i <= easingSamples; i++) {
+      points.push(String(Math.round(curve(i / easingSamples) * 1e5) / 1e5));
+    }
+    easing = `linear(${points.join(", ")})`;
+    easings.set(curve, easing);
+  }
+  return easing;
+}
+
 function mainSize(element: HTMLElement, axis: PagerAxis): number {
   return axis === "horizontal" ? element.clientWidth : element.clientHeight;
 }
@@ -271,6 +355,8 @@ interface GestureTarget {
   readonly minPage: number;
   readonly maxPage: number;
   size(): number;
+  /** The layers follow the controller again (after an animation was stopped). */
+  sync(): void;
   /** A drag along the pager's axis has begun. */
   onDragStart(): void;
 }
@@ -320,7 +406,10 @@ function attachGestures(root: HTMLElement, target: GestureTarget): () => void {
     if (!pageable()) return;
     heldAnimation = controller.isAnimating;
     // A touch on a moving pager holds it, as a finger would.
-    if (heldAnimation) controller.stopAnimation();
+    if (heldAnimation) {
+      controller.stopAnimation();
+      target.sync();
+    }
     track = {
       pointerId: event.pointerId,
       startX: event.clientX,

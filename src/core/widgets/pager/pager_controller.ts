@@ -27,7 +27,17 @@ export interface PagerViewport {
 
 export type PagerListener = () => void;
 
-interface RunningAnimation {
+/** A running animation, as a pager that draws it itself (on the compositor) needs to know it. */
+export interface PagerAnimation {
+  readonly from: number;
+  readonly to: number;
+  /** Start time on the scheduler's clock (`performance.now()` in the browser). */
+  readonly start: number;
+  readonly durationMs: number;
+  readonly curve: Curve;
+}
+
+interface RunningAnimation extends PagerAnimation {
   readonly from: number;
   readonly to: number;
   readonly start: number;
@@ -77,6 +87,11 @@ export class PagerController {
 
   get isAnimating(): boolean {
     return this._animation !== null;
+  }
+
+  /** The running animation, or null; a new object for every new animation. */
+  get animation(): PagerAnimation | null {
+    return this._animation;
   }
 
   /** True while the user's finger or mouse holds the pager. */
@@ -140,7 +155,7 @@ export class PagerController {
 
   dispose(): void {
     if (this._disposed) return;
-    this._stopAnimation();
+    this._stopAnimation(false);
     this._disposed = true;
     this._viewport = null;
     this._listeners.clear();
@@ -181,11 +196,20 @@ export class PagerController {
     this._stopAnimation();
   }
 
-  private _stopAnimation(): void {
+  private _stopAnimation(keepPosition = true): void {
     const animation = this._animation;
     if (animation === null) return;
     this._animation = null;
     this._scheduler.cancelFrame(animation.frame);
+    if (!keepPosition) {
+      animation.finish();
+      return;
+    }
+    // Where the animation is now, not where its last frame left it: a pager may draw it ahead
+    // of this thread's frames (on the compositor), and it must stop where the shopper saw it.
+    const t = (this._scheduler.now() - animation.start) / animation.durationMs;
+    const progress = animation.curve(Math.min(Math.max(t, 0), 1));
+    this._setPosition(animation.from + (animation.to - animation.from) * progress);
     animation.finish();
   }
 
