@@ -1,4 +1,3 @@
-import { fileURLToPath } from "node:url";
 import react from "@vitejs/plugin-react";
 import type { Plugin, ResolvedConfig } from "vite";
 import { defineConfig } from "vitest/config";
@@ -88,13 +87,6 @@ export default defineConfig({
     target: "es2022",
     // Feature pages load per route, so keep the entry small and let each route pull its chunk.
     modulePreload: { polyfill: false },
-    rollupOptions: {
-      // The host conformance page ships beside the module and speaks the same bridge.
-      input: {
-        index: fileURLToPath(new URL("./index.html", import.meta.url)),
-        "host-check": fileURLToPath(new URL("./host-check.html", import.meta.url)),
-      },
-    },
   },
   test: {
     projects: [

@@ -15,12 +15,15 @@ const outIndex = args.indexOf("--out");
 const outDir = resolve(outIndex >= 0 && args[outIndex + 1] ? args[outIndex + 1] : root);
 
 if (!args.includes("--no-build")) {
-  const build = spawnSync(join(root, "node_modules/.bin/vite"), ["build"], {
-    cwd: root,
-    stdio: "inherit",
-    env: { ...process.env, NODE_ENV: "production" },
-  });
-  if (build.status !== 0) process.exit(build.status ?? 1);
+  // The module first (it empties dist/), then the host conformance page beside it.
+  for (const config of ["vite.config.ts", "vite.host_check.config.ts"]) {
+    const build = spawnSync(join(root, "node_modules/.bin/vite"), ["build", "--config", config], {
+      cwd: root,
+      stdio: "inherit",
+      env: { ...process.env, NODE_ENV: "production" },
+    });
+    if (build.status !== 0) process.exit(build.status ?? 1);
+  }
 }
 
 const { version } = JSON.parse(readFileSync(join(root, "package.json"), "utf8"));

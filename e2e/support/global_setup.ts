@@ -32,6 +32,7 @@ const servers: Server[] = [];
 
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
   await productionBuild({ root, configFile: `${root}vite.config.ts`, logLevel: "warn" });
+  await productionBuild({ root, configFile: `${root}vite.host_check.config.ts`, logLevel: "warn" });
   await productionBuild({ root, configFile: `${root}vite.sim.config.ts`, logLevel: "warn" });
   const module = await serveDirectory(`${root}dist`);
   const sim = await serveDirectory(`${root}dist-sim`);
