@@ -1,5 +1,6 @@
 import type { Frame } from "playwright-core";
 import type { Behaviour, OpenSimulatorOptions, SimSession } from "./support/simulator";
+import { eventually } from "./support/wait";
 
 // Every main state of the three screens, as a shopper reaches it through the simulator. The
 // accessibility test checks each one and `npm run screenshots` draws each one, so both see the
@@ -23,14 +24,6 @@ export interface ScreenState {
 export const phoneInsets = { top: 47, right: 0, bottom: 34, left: 0 } as const;
 
 const never: Behaviour = { mode: "never" };
-
-async function eventually(probe: () => Promise<boolean>, what: string, timeoutMs = 10_000) {
-  const deadline = Date.now() + timeoutMs;
-  while (!(await probe())) {
-    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-}
 
 /**
  * Until the screen is still: every finite animation and transition in the module frame has run

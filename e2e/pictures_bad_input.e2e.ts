@@ -1,12 +1,12 @@
 import { describe, expect, it } from "vitest";
 import {
   expectDrawnTrue,
-  eventually,
   imageStates,
   isolateTargets,
   layoutOf,
   openWithPicture,
   pictureColoursIn,
+  pictureWaitMs,
   productPreviewScreen,
   readDrawnPictures,
   testPicture,
@@ -17,6 +17,7 @@ import {
   type PictureScreen,
 } from "./support/picture_probe";
 import { simulatorPerTest } from "./support/simulator";
+import { eventually } from "./support/wait";
 
 // Pictures as hosts really send them: any shape, tiny and huge, broken, and slow. Every one is
 // held back like a slow image host until the screen is measured, and must then leave the layout
@@ -91,6 +92,7 @@ describe("held back like a slow image host, at device pixel ratio 3", () => {
       await eventually(
         async () => (await imageStates(opened.session, screen.targets)).every((s) => s === "error"),
         "the placeholders",
+        pictureWaitMs,
       );
       await opened.session.screenshot(`pictures_bad_${screenName}_${name.replace(/\W+/g, "_")}`);
       expect(await layoutOf(opened.session, screen.targets)).toEqual(opened.layoutBefore);

@@ -1,6 +1,7 @@
 import type { BrowserContext, Page, Route } from "playwright-core";
 import { expect } from "vitest";
 import type { OpenSimulatorOptions, SimSession } from "./simulator";
+import { eventually } from "./wait";
 import { classifyColour, pictureColourAt, testPicturePng, type Rgb } from "./test_pictures";
 
 // Reads what a network image really put on screen: the test serves its own pictures for every
@@ -461,18 +462,8 @@ export const vipZoneScreen: PictureScreen = {
   ],
 };
 
-/** Waits until `probe` holds, polling; fails with `what` after `timeoutMs`. */
-export async function eventually(
-  probe: () => Promise<boolean>,
-  what: string,
-  timeoutMs = 15_000,
-): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  while (!(await probe())) {
-    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-}
+// Pictures at DPR 3 decode and upload slowly on a busy machine: wait longer than the default.
+export const pictureWaitMs = 15_000;
 
 export interface PictureSession {
   readonly session: SimSession;
@@ -532,10 +523,14 @@ export async function openWithPicture(
     },
   });
   let boxes: Map<string, Rect> | null = null;
-  await eventually(async () => {
-    boxes = await markTargets(session, screen.targets);
-    return boxes !== null;
-  }, `the picture boxes of ${screen.name}`);
+  await eventually(
+    async () => {
+      boxes = await markTargets(session, screen.targets);
+      return boxes !== null;
+    },
+    `the picture boxes of ${screen.name}`,
+    pictureWaitMs,
+  );
   const layoutBefore = await layoutOf(session, screen.targets);
   const reader = await pixelReader(session, boxes!, dpr);
   return {
@@ -577,6 +572,7 @@ export async function readDrawnPictures(
       // The copy is handed to the canvas asynchronously: wait for the frame that shows it.
       (await pictureColoursIn(reader, boxes, dpr)) >= 72 * boxes.size,
     "the pictures to be painted",
+    pictureWaitMs,
   );
   await session.screenshot(screenshotName);
   await isolateTargets(session);
