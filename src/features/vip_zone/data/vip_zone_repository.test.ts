@@ -66,6 +66,16 @@ describe("VipZoneRepository.load", () => {
     },
   );
 
+  it("tells the session's tab flag before the requests, also when they refuse the session", async () => {
+    const { repository } = repositoryWith({
+      today: { status: 401, data: {} },
+      preview: okPage("P"),
+    });
+    const flags: boolean[] = [];
+    await expect(repository.load(undefined, (embedded) => flags.push(embedded))).rejects.toThrow();
+    expect(flags).toEqual([true]);
+  });
+
   it("gives the empty page, total 0, when today fails", async () => {
     const { repository } = repositoryWith({ today: new Error("x"), preview: okPage() });
     expect((await repository.load()).todayPage.totalCount).toBe(0);

@@ -33,9 +33,15 @@ export class VipZoneRepository {
   /**
    * `cancelToken` stops the load's session read and both requests (a newer load took over); the
    * load then fails with `HttpCancelledError` instead of passing for two empty sections.
+   * `onEmbeddedVipTab` hears the session's tab flag as soon as the session is read, so the screen
+   * knows whether it is the host's tab also when the product requests then fail.
    */
-  async load(cancelToken?: HttpCancelToken): Promise<VipZoneInitialData> {
+  async load(
+    cancelToken?: HttpCancelToken,
+    onEmbeddedVipTab?: (embedded: boolean) => void,
+  ): Promise<VipZoneInitialData> {
     const session = await this._session(cancelToken);
+    onEmbeddedVipTab?.(session.embeddedVipTab);
     // Both sections run to their end before a refusal is raised, so neither is left dangling.
     const [today, preview] = await Promise.allSettled([
       this._loadSection(() => this._api.loadToday(session, 1, cancelToken)),

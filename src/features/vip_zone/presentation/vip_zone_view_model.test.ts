@@ -37,6 +37,8 @@ class FakeRepository {
   readonly loads: Deferred<VipZoneInitialData>[] = [];
   /** The cancel handle each load was given, in order. */
   readonly loadTokens: (HttpCancelToken | undefined)[] = [];
+  /** How each load tells the session's tab flag, in order. */
+  readonly tabFlagListeners: (((embedded: boolean) => void) | undefined)[] = [];
   readonly pages: {
     pageNum: number;
     reply: Deferred<VipProductPage>;
@@ -46,10 +48,14 @@ class FakeRepository {
   openReply: Deferred<unknown> | null = null;
   disposed = false;
 
-  load(token?: HttpCancelToken): Promise<VipZoneInitialData> {
+  load(
+    token?: HttpCancelToken,
+    onEmbeddedVipTab?: (embedded: boolean) => void,
+  ): Promise<VipZoneInitialData> {
     const reply = deferred<VipZoneInitialData>();
     this.loads.push(reply);
     this.loadTokens.push(token);
+    this.tabFlagListeners.push(onEmbeddedVipTab);
     return reply.promise;
   }
   loadMore(pageNum: number, token?: HttpCancelToken): Promise<VipProductPage> {
@@ -146,6 +152,32 @@ describe("VipZoneViewModel.load", () => {
   it("shows content with nothing in it when both sections came back empty", async () => {
     const { viewModel } = await loaded(initialData(0, 0));
     expect([viewModel.phase, viewModel.isEmpty]).toEqual([VipZonePhase.content, true]);
+  });
+
+  it.each([
+    ["the login notice", new VipZoneSessionExpiredException(), VipZonePhase.loginRequired],
+    ["the error notice", new Error("offline"), VipZonePhase.error],
+  ])(
+    "knows it is the host's tab from the session, while loading and on %s",
+    async (_name, failure, phase) => {
+      const { repository, viewModel } = setUp();
+      const loading = viewModel.load();
+      repository.tabFlagListeners[0]?.(true);
+      expect(viewModel.phase).toBe(VipZonePhase.loading);
+      expect(viewModel.isEmbeddedTab).toBe(true);
+      repository.loads[0]?.reject(failure);
+      await loading;
+      expect(viewModel.phase).toBe(phase);
+      expect(viewModel.isEmbeddedTab).toBe(true);
+    },
+  );
+
+  it("ignores the tab flag of a superseded load", async () => {
+    const { repository, viewModel } = setUp();
+    void viewModel.load();
+    void viewModel.load();
+    repository.tabFlagListeners[0]?.(true);
+    expect(viewModel.isEmbeddedTab).toBe(false);
   });
 
   it("resets the lists on reload but keeps hasLoaded and the tab flag", async () => {

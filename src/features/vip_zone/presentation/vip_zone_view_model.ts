@@ -139,7 +139,13 @@ export class VipZoneViewModel extends ChangeNotifier {
     // Superseded while it waited for its turn: nothing to ask for.
     if (!this._isCurrent(generation)) return;
     try {
-      const data = await this._repository.load(token);
+      const data = await this._repository.load(token, (embedded) => {
+        // The way back depends on it in the loading, login and error states too, so it is shown
+        // as soon as the session says so, not only with the products.
+        if (!this._isCurrent(generation) || embedded === this._isEmbeddedTab) return;
+        this._isEmbeddedTab = embedded;
+        this.notifyListeners();
+      });
       if (!this._isCurrent(generation)) return;
       this._todayProducts = data.todayPage.items;
       this._previewProducts = data.previewProducts;
