@@ -224,6 +224,99 @@ describe("VIP zone countdowns", () => {
   });
 });
 
+/** What a label looks like on the page: its box, its lines and its pixels. */
+interface DrawnLabel {
+  readonly box: { x: number; y: number; width: number; height: number };
+  readonly lines: number;
+  readonly png: Buffer;
+}
+
+async function drawnLabel(module: Frame, selector: string): Promise<DrawnLabel> {
+  const element = module.locator(selector);
+  const { box, lines } = await element.evaluate((label) => {
+    const range = document.createRange();
+    range.selectNodeContents(label);
+    const tops = new Set([...range.getClientRects()].map((rect) => Math.round(rect.top)));
+    const { x, y, width, height } = label.getBoundingClientRect();
+    return { box: { x, y, width, height }, lines: tops.size };
+  });
+  return { box, lines, png: await element.screenshot({ animations: "disabled" }) };
+}
+
+interface FrameTree {
+  readonly frame: { readonly id: string; readonly url: string; readonly parentId?: string };
+  readonly childFrames?: readonly FrameTree[];
+}
+
+/** The names the browser gives screen readers for what the module frame shows. */
+async function accessibleNames(session: SimSession): Promise<string[]> {
+  const cdp = await session.context.newCDPSession(session.page);
+  try {
+    const { frameTree } = (await cdp.send("Page.getFrameTree")) as { frameTree: FrameTree };
+    // The protocol gives a frame's address without its fragment.
+    const address = session.module.url().split("#", 1)[0];
+    const find = (tree: FrameTree): FrameTree | undefined =>
+      tree.frame.url === address && tree.frame.parentId !== undefined
+        ? tree
+        : tree.childFrames?.map(find).find((found) => found !== undefined);
+    const { nodes } = (await cdp.send("Accessibility.getFullAXTree", {
+      frameId: find(frameTree)?.frame.id ?? "",
+    })) as { nodes: { name?: { value?: string } }[] };
+    return nodes.map((node) => node.name?.value ?? "").filter((name) => name.length > 0);
+  } finally {
+    await cdp.detach();
+  }
+}
+
+describe("VIP zone countdown label", () => {
+  it("reads, wraps, looks and is named as the one text it shows, at every text size", async () => {
+    const session = await open({}, {}, true);
+    const { module, page } = session;
+    const selector =
+      '.vip-zone__card[data-product-no="VIP0001"] .vip-zone__countdown:not([data-single])';
+    const countdown = module.locator(selector);
+    await runClockUntil(page, () => countdown.isVisible(), "the countdown");
+    // A tick has rewritten the label since it was first drawn.
+    await page.clock.runFor(1_000);
+    const text = (await countdown.textContent()) ?? "";
+    expect(text).toMatch(/^\d\d:\d\d:\d\d 后开始$/);
+    // Named whole, as part of its card's name: no space or break inside the time or the words.
+    const names = await accessibleNames(session);
+    expect(names.some((name) => name.includes(text))).toBe(true);
+
+    const lines: number[] = [];
+    for (const scale of [1, 2, 3]) {
+      await module.evaluate((s) => {
+        document.documentElement.style.fontSize = `${s * 100}%`;
+      }, scale);
+      const drawn = await drawnLabel(module, selector);
+      // The same text as one text node in a label of its own, in its place while it is hidden.
+      await countdown.evaluate((label) => {
+        const single = document.createElement("span");
+        single.className = label.className;
+        single.textContent = label.textContent;
+        single.dataset.single = "";
+        label.after(single);
+        label.style.display = "none";
+      });
+      const single = await drawnLabel(module, "[data-single]");
+      expect(single.png.length).toBeGreaterThan(0);
+      await countdown.evaluate((label) => {
+        label.nextElementSibling?.remove();
+        label.style.display = "";
+      });
+      expect(drawn.box).toEqual(single.box);
+      expect(drawn.lines).toBe(single.lines);
+      expect(drawn.png.equals(single.png)).toBe(true);
+      lines.push(drawn.lines);
+    }
+    // One line at normal size; with the largest text it breaks between the time and the words.
+    expect(lines[0]).toBe(1);
+    expect(lines[2]).toBeGreaterThan(1);
+    await session.screenshot("vip_zone_countdown_large_text");
+  });
+});
+
 describe("VIP zone paging and taps", () => {
   it("asks for the next page near the end only while pages requested × 20 < totalCount", async () => {
     const session = await open();

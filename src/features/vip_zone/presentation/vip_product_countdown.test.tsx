@@ -122,6 +122,36 @@ describe("VipProductCountdown", () => {
     },
   );
 
+  // The label is drawn in parts (hours and minutes, seconds, words): each second it must still
+  // read exactly the whole text, also where only some parts change or the clock jumps.
+  it.each<[string, number, readonly number[]]>([
+    ["a minute turning", 62_500, [0, 0, 0, 0]],
+    ["an hour turning", 3600_000 + 1500, [0, 0, 0]],
+    ["100 hours turning to 99", 100 * 3600_000 + 1000, [0, 0]],
+    ["the last ten seconds", 10_500, [0, 0, 0, 0, 0, 0, 0, 0, 0]],
+    ["a clock set on by a whole minute: same seconds", 3 * 60_000 + 20_000, [60_000, 0]],
+    ["a clock set back by an hour: same seconds", 2 * 3600_000 + 5000, [-3600_000, 0]],
+    ["a clock set on by 59 s", 5 * 60_000, [59_000, 0]],
+  ])("reads the whole label at every second across %s", (_name, left, jumps) => {
+    vi.setSystemTime(start + 200);
+    const shelfTime = start + left;
+    const { container } = mount(shelfTime);
+    const expected = () =>
+      `${DateTimeUtils.formatCountdown(new CountdownTime(shelfTime - Date.now()))} 后开始`;
+    const labels = [label(container)];
+    const wanted = [expected()];
+    act(() => vi.advanceTimersByTime(800));
+    labels.push(label(container));
+    wanted.push(expected());
+    for (const jump of jumps) {
+      vi.setSystemTime(Date.now() + jump);
+      act(() => vi.advanceTimersByTime(1000));
+      labels.push(label(container));
+      wanted.push(expected());
+    }
+    expect(labels).toEqual(wanted);
+  });
+
   it("crosses the 24-hour mark without a day part", () => {
     vi.setSystemTime(start + 400);
     const { container } = mount(start + 24 * 3600_000 + 1000);

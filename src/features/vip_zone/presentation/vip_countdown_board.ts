@@ -1,0 +1,139 @@
+import { secondTicker, type SecondTicker } from "../../../core/platform/second_ticker";
+import { CountdownTime, DateTimeUtils } from "../../../core/utils/date_time_utils";
+
+/** The words after the time; they never change, so a tick leaves them alone. */
+const labelWords = " 后开始";
+
+const twoDigits = (n: number) => String(n).padStart(2, "0");
+
+/** "00" to "59", made once: every tick writes one of these same strings. */
+const secondsTexts = Array.from({ length: 60 }, (_, n) => twoDigits(n));
+
+const secondsText = (seconds: number) => secondsTexts[seconds] ?? twoDigits(seconds);
+
+/** "HH:MM:", the time as the label has always shown it, without its seconds. */
+function headText(time: CountdownTime): string {
+  const text = DateTimeUtils.formatCountdown(time);
+  return text.slice(0, text.length - 2);
+}
+
+/**
+ * A countdown's label, reading "HH:MM:SS 后开始", drawn as three text nodes side by side in one
+ * element: "HH:MM:", "SS" and the words. A tick writes the seconds only, the hours and minutes
+ * once a minute and the words never, so the browser takes in one short text a second and leaves
+ * the rest as it was shaped. Side by side in one element the nodes read, wrap and are named by
+ * screen readers as the one text they replace. What is on the page is remembered here, so a
+ * tick reads nothing back from it.
+ */
+export class CountdownLabel {
+  /** The time left as last shown, in ms; null before the first. */
+  remaining: number | null = null;
+  private _element: HTMLElement | null = null;
+  private _head: Text | null = null;
+  private _seconds: Text | null = null;
+  private _shownHours = -1;
+  private _shownMinutes = -1;
+  private _shownSeconds = -1;
+
+  /** Shows `remainingMilliseconds` in `element`, drawing the label afresh in a new element. */
+  draw(element: HTMLElement | null, remainingMilliseconds: number): void {
+    this.remaining = remainingMilliseconds;
+    if (element === null) return;
+    if (element === this._element) {
+      this.show(remainingMilliseconds);
+      return;
+    }
+    const time = new CountdownTime(remainingMilliseconds);
+    this._element = element;
+    this._head = document.createTextNode(headText(time));
+    this._seconds = document.createTextNode(secondsText(time.seconds));
+    element.replaceChildren(this._head, this._seconds, labelWords);
+    this._shownHours = time.hours;
+    this._shownMinutes = time.minutes;
+    this._shownSeconds = time.seconds;
+  }
+
+  /** Shows `remainingMilliseconds` in the element last drawn, writing only what changed. */
+  show(remainingMilliseconds: number): void {
+    this.remaining = remainingMilliseconds;
+    const head = this._head;
+    const seconds = this._seconds;
+    if (head === null || seconds === null) return;
+    const time = new CountdownTime(remainingMilliseconds);
+    if (time.hours !== this._shownHours || time.minutes !== this._shownMinutes) {
+      head.data = headText(time);
+      this._shownHours = time.hours;
+      this._shownMinutes = time.minutes;
+    }
+    if (time.seconds !== this._shownSeconds) {
+      seconds.data = secondsText(time.seconds);
+      this._shownSeconds = time.seconds;
+    }
+  }
+}
+
+/** A countdown on the board: its shelf time, its label, and what to do when it reaches zero. */
+export interface BoardCountdown {
+  readonly shelfTime: number;
+  readonly label: CountdownLabel;
+  /** Called on the tick at which less than a millisecond is left, with what is left; once. */
+  readonly reachedZero: (remainingMilliseconds: number) => void;
+}
+
+/**
+ * Every live countdown of the screen, turned in one loop on one listener of the shared ticker.
+ * A tick comes once a second, so the code that turns the labels runs too seldom for the script
+ * engine to optimise it for many seconds after the screen opens: each label costs what its code
+ * costs unoptimised. The loop over plain records, with one call per label, costs much less there
+ * than a ticker listener, a closure and a component's callbacks per label did.
+ */
+export class CountdownBoard {
+  private readonly _countdowns = new Set<BoardCountdown>();
+  private _stopTicking: (() => void) | null = null;
+
+  constructor(private readonly _ticker: SecondTicker) {}
+
+  /** Turns `countdown` from the next whole second on; returns the function that takes it off. */
+  add(countdown: BoardCountdown): () => void {
+    // Its own entry, so that one countdown added twice is taken off once per addition.
+    const entry: BoardCountdown = { ...countdown };
+    this._countdowns.add(entry);
+    this._stopTicking ??= this._ticker.subscribe(this._tick);
+    return () => this._remove(entry);
+  }
+
+  private _remove(entry: BoardCountdown): void {
+    this._countdowns.delete(entry);
+    if (this._countdowns.size === 0 && this._stopTicking !== null) {
+      this._stopTicking();
+      this._stopTicking = null;
+    }
+  }
+
+  // `now` is read once for every label of this tick, so that labels of the same shelf time
+  // always agree.
+  private readonly _tick = (now: number): void => {
+    const at = Math.floor(now);
+    let ended: BoardCountdown[] | null = null;
+    for (const countdown of this._countdowns) {
+      const remaining = countdown.shelfTime - at;
+      if (remaining >= 1) countdown.label.show(remaining);
+      else (ended ??= []).push(countdown);
+    }
+    if (ended === null) return;
+    // Taken off before they are told, so none of them turns again; one that throws stops nobody.
+    let failure: { error: unknown } | null = null;
+    for (const countdown of ended) {
+      this._remove(countdown);
+      try {
+        countdown.reachedZero(countdown.shelfTime - at);
+      } catch (error) {
+        failure ??= { error };
+      }
+    }
+    if (failure !== null) throw failure.error;
+  };
+}
+
+/** The board of the screen's countdowns, on the process-wide ticker. */
+export const countdownBoard = new CountdownBoard(secondTicker);
