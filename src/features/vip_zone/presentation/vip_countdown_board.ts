@@ -89,6 +89,8 @@ export interface BoardCountdown {
  */
 export class CountdownBoard {
   private readonly _countdowns = new Set<BoardCountdown>();
+  /** The countdowns as an array, made again after a change: a tick loops by index. */
+  private _list: BoardCountdown[] | null = null;
   private _stopTicking: (() => void) | null = null;
 
   constructor(private readonly _ticker: SecondTicker) {}
@@ -98,12 +100,13 @@ export class CountdownBoard {
     // Its own entry, so that one countdown added twice is taken off once per addition.
     const entry: BoardCountdown = { ...countdown };
     this._countdowns.add(entry);
+    this._list = null;
     this._stopTicking ??= this._ticker.subscribe(this._tick);
     return () => this._remove(entry);
   }
 
   private _remove(entry: BoardCountdown): void {
-    this._countdowns.delete(entry);
+    if (this._countdowns.delete(entry)) this._list = null;
     if (this._countdowns.size === 0 && this._stopTicking !== null) {
       this._stopTicking();
       this._stopTicking = null;
@@ -115,7 +118,10 @@ export class CountdownBoard {
   private readonly _tick = (now: number): void => {
     const at = Math.floor(now);
     let ended: BoardCountdown[] | null = null;
-    for (const countdown of this._countdowns) {
+    // Unoptimised, a loop over a Set costs an iterator step per label; an indexed one does not.
+    const list = (this._list ??= [...this._countdowns]);
+    for (let i = 0; i < list.length; i++) {
+      const countdown = list[i]!;
       const remaining = countdown.shelfTime - at;
       if (remaining >= 1) countdown.label.show(remaining);
       else (ended ??= []).push(countdown);
