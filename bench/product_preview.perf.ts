@@ -257,7 +257,15 @@ function swipeFigures(label: string, module: SwipeRun, floor: SwipeRun, peer: Sw
       pass: m.over50 === 0,
     },
     {
-      name: `${label}: summed jank over 16.7 ms`,
+      name: `${label}: dropped frames (missed vsyncs)`,
+      value: m.dropped,
+      unit: "frames",
+      floor: f.dropped,
+      peer: p.dropped,
+    },
+    {
+      // Only frames that missed a vsync count, so frames on time cannot add timestamp rounding.
+      name: `${label}: summed jank over 16.7 ms (frames ≥ 25 ms)`,
       value: m.jank,
       unit: "ms",
       floor: f.jank,

@@ -187,9 +187,28 @@ function format(value: number, unit: string): string {
   return `${Number.isInteger(value) ? value : value.toFixed(unit === "" ? 3 : 1)} ${unit}`.trim();
 }
 
-/** The summed jank of frame intervals: every millisecond a frame took past one 60 Hz frame. */
-export function summedJank(intervals: readonly number[], frameMs = 16.7): number {
-  return intervals.reduce((sum, interval) => sum + Math.max(0, interval - frameMs), 0);
+/** One frame of the phone's 60 Hz display. */
+export const frameMs = 1000 / 60;
+
+/**
+ * How many vsyncs a frame interval missed: 0 for a frame drawn on time. Headless Chromium
+ * coarsens frame timestamps to 0.1 ms, so frames on time read 16.7 or 16.8 ms; rounding to whole
+ * frames counts a miss only from 1.5 frames (25 ms) on, far beyond anything rounding does.
+ */
+export function missedVsyncs(interval: number, frame = frameMs): number {
+  return Math.max(0, Math.round(interval / frame) - 1);
+}
+
+/**
+ * The summed jank of frame intervals: for every frame that missed a vsync, the milliseconds it
+ * took past one 60 Hz frame. Frames on time add nothing however their timestamps round, so the
+ * sum tells pages apart by the frames they dropped, not by timer noise.
+ */
+export function summedJank(intervals: readonly number[], frame = frameMs): number {
+  return intervals.reduce(
+    (sum, interval) => (missedVsyncs(interval, frame) > 0 ? sum + interval - frame : sum),
+    0,
+  );
 }
 
 export interface FrameStats {
@@ -198,6 +217,8 @@ export interface FrameStats {
   readonly p99: number;
   readonly longest: number;
   readonly over50: number;
+  /** Vsyncs missed: frames the display showed without a new picture. */
+  readonly dropped: number;
   readonly jank: number;
 }
 
@@ -208,6 +229,7 @@ export function frameStats(intervals: readonly number[]): FrameStats {
     p99: percentile(intervals, 99),
     longest: intervals.length === 0 ? Number.NaN : Math.max(...intervals),
     over50: intervals.filter((interval) => interval > 50).length,
+    dropped: intervals.reduce((sum, interval) => sum + missedVsyncs(interval), 0),
     jank: summedJank(intervals),
   };
 }
