@@ -6,6 +6,7 @@ import { launchChromium } from "../e2e/support/browser";
 import {
   armGestureFrames,
   frameStats,
+  missedVsyncs,
   newMobileContext,
   percentile,
   report,
@@ -235,8 +236,9 @@ function swipeFigures(label: string, module: SwipeRun, floor: SwipeRun, peer: Sw
       unit: "ms",
       floor: f.p99,
       peer: p.p99,
-      goal: "≤ peer",
-      pass: m.p99 <= p.p99,
+      // In whole frames: 16.7 against 16.8 ms is timestamp rounding, not a slower page.
+      goal: "≤ peer, in whole frames",
+      pass: missedVsyncs(m.p99) <= missedVsyncs(p.p99),
     },
     {
       name: `${label}: longest frame`,
@@ -750,7 +752,13 @@ it("keeps decoded pictures within the cache budget over 300 pictures, and pre-lo
       goal: "100",
       pass: many.products === 100,
     },
-    { name: "pictures decoded", value: many.decodes, unit: "decodes", goal: "≥ 300" },
+    {
+      name: "pictures decoded",
+      value: many.decodes,
+      unit: "decodes",
+      goal: "≥ 300",
+      pass: many.decodes >= 300,
+    },
     {
       name: "most decoded bytes held at once",
       value: many.peakBytes / 1_048_576,
