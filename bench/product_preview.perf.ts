@@ -455,11 +455,13 @@ async function loadModuleOnce(): Promise<{
     const cdp = await context.newCDPSession(page);
     const stop = await startScreencast(cdp);
     await page.goto(`${site()}index.html#/product-preview?sessionId=bench`);
+    // Nothing from the driver runs in the page while it loads, as for the static page: a locator
+    // would inject Playwright's own script (about 55 ms of main thread at 4x) into the load.
+    await page.waitForTimeout(2500);
     await page
       .locator(".product-preview__item [data-image-state=loaded]")
       .first()
       .waitFor({ timeout: 30_000 });
-    await page.waitForTimeout(2500);
     const timeOrigin = await page.evaluate(() => performance.timeOrigin);
     const frames = await stop();
     const box = await page
