@@ -58,6 +58,14 @@ function bitmapImage(bitmap: ImageBitmap): DecodedImage {
   };
 }
 
+/**
+ * Starts the decode worker now rather than with the first picture: its thread and script take a
+ * while to come up, and the first picture of a screen should not wait for them.
+ */
+export function startImageDecoder(): void {
+  decodeWorker();
+}
+
 interface DecodeWorker {
   decode(request: ImageRequest): Promise<DecodeReply>;
 }
