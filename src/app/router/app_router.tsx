@@ -1,7 +1,14 @@
 import { createElement, lazy, useState, type ComponentType, type ReactNode } from "react";
 import { provider } from "../provider/provider_container";
 import { ShellPage } from "../../features/shell/presentation/shell_page";
-import { ProductPreviewLaunch } from "../../features/product_preview/presentation/product_preview_launch";
+import { _initialLocation, routeStateOf, type RouteState } from "./route_location";
+
+export {
+  _initialLocation,
+  launchLocationFor,
+  routeStateOf,
+  type RouteState,
+} from "./route_location";
 
 // Feature pages load per route: the launch route's chunk is the only feature code fetched.
 // Each chunk is asked for once; `preloadLaunchRoute` asks for it before React first renders.
@@ -66,23 +73,14 @@ const pagePreloaders: Record<keyof typeof chunkLoaders, () => Promise<void>> = {
 };
 
 /**
- * Starts what the launch route's screen will need, before React's first render: its chunk and,
- * for the product preview, the host calls and the first picture (`ProductPreviewLaunch`), so
- * that none of them waits for another. Resolves (never rejects) once the chunk has arrived or
- * failed; a failed chunk is asked for again by its page. The router still reads the location
- * once when it is created; this reads the same value.
+ * Asks for the launch route's chunk before React's first render. Resolves (never rejects) once
+ * the chunk has arrived or failed; a failed chunk is asked for again by its page. The router
+ * still reads the location once when it is created; this reads the same value.
  */
 export function preloadLaunchRoute(location: string = _initialLocation()): Promise<void> {
   const { path } = routeStateOf(location);
   if (!(path in pagePreloaders)) return Promise.resolve();
-  const arrived = pagePreloaders[path as keyof typeof pagePreloaders]();
-  if (path === "/product-preview") ProductPreviewLaunch.start();
-  return arrived;
-}
-
-export interface RouteState {
-  readonly path: string;
-  readonly query: URLSearchParams;
+  return pagePreloaders[path as keyof typeof pagePreloaders]();
 }
 
 export interface AppRoute {
@@ -113,8 +111,6 @@ export const appRoutes: readonly AppRoute[] = [
   { path: "/vip-zone", name: "vipZone", build: () => <VipZonePage /> },
 ];
 
-const featurePaths = new Set(["/video-interactions", "/product-preview", "/vip-zone"]);
-
 /**
  * The interaction type of the video interactions screen: an integer, 2 when missing or not an
  * integer.
@@ -124,36 +120,6 @@ export function parseInteractionType(raw: string | null): number {
   if (!/^[+-]?\d+$/.test(text)) return 2;
   const value = Number(text);
   return Number.isSafeInteger(value) ? value : 2;
-}
-
-// Characters of an RFC 3986 URI reference; a "%" must start a valid escape.
-const uriReference = /^(?:[A-Za-z0-9\-._~!$&'()*+,;=:@/?#[\]]|%[0-9A-Fa-f]{2})*$/;
-
-/** The launch location for a host's initial route name: the route as given, or "/". */
-export function launchLocationFor(initialRoute: string): string {
-  const route = initialRoute === "" ? "/" : initialRoute;
-  if (!uriReference.test(route) || (route.match(/#/g)?.length ?? 0) > 1) return "/";
-  const path = route.split(/[?#]/, 1)[0] ?? "";
-  return featurePaths.has(path) ? route : "/";
-}
-
-/** The host's initial route name: the URL fragment we were loaded with, "/" when there is none. */
-function hostInitialRoute(): string {
-  const hash = window.location.hash;
-  return hash.startsWith("#") ? hash.slice(1) : hash;
-}
-
-/** Read once, while the router is created. */
-export function _initialLocation(): string {
-  return launchLocationFor(hostInitialRoute());
-}
-
-export function routeStateOf(location: string): RouteState {
-  const withoutFragment = location.split("#", 1)[0] ?? "";
-  const queryStart = withoutFragment.indexOf("?");
-  const path = queryStart < 0 ? withoutFragment : withoutFragment.slice(0, queryStart);
-  const query = new URLSearchParams(queryStart < 0 ? "" : withoutFragment.slice(queryStart + 1));
-  return { path, query };
 }
 
 export class AppRouter {

@@ -23,7 +23,7 @@ beforeEach(() => {
   vi.spyOn(imageCache, "precache").mockResolvedValue(undefined);
 });
 afterEach(() => {
-  ProductPreviewLaunch.take();
+  ProductPreviewLaunch._reset();
   vi.restoreAllMocks();
 });
 

@@ -4,7 +4,7 @@ import {
   ProductPreviewBridgeService,
   type ProductPreviewPayload,
 } from "../data/product_preview_bridge_service";
-import { ProductPreviewNetworkImage } from "./widgets/product_preview_network_image";
+import { productPreviewImageRequest } from "./widgets/product_preview_image_request";
 
 /** Work that start-up began for the product preview before the screen's code had loaded. */
 export interface ProductPreviewLaunchWork {
@@ -18,6 +18,19 @@ export interface ProductPreviewLaunchWork {
 export const productPreviewCallTimeoutMs = 20_000;
 
 let started: ProductPreviewLaunchWork | null = null;
+/** A launch happens once per document, and never after a screen has asked for its work. */
+let closed = false;
+
+/** The carousel's request for a product's first picture. */
+export function productPreviewFirstPicture(url: string) {
+  return productPreviewImageRequest({ url, requestSize: 750, cacheSize: 750 });
+}
+
+/** The product the view model will select: the host's index, clamped into the list. */
+export function productPreviewCurrentItem(payload: ProductPreviewPayload) {
+  const { items } = payload;
+  return items[Math.min(Math.max(payload.currentIndex, 0), items.length - 1)];
+}
 
 function ignore(): void {}
 
@@ -32,30 +45,36 @@ function ignore(): void {}
 export const ProductPreviewLaunch = {
   /** `channel` stands in for the host's channel in tests. */
   start(channel?: MethodChannel): void {
-    if (started !== null) return;
+    if (started !== null || closed) return;
     const bridge = new ProductPreviewBridgeService(channel, productPreviewCallTimeoutMs);
     // The repository's order: the session check goes out first and is not waited for.
     bridge.startNetworkSessionSync().catch(ignore);
     const products = bridge.getProducts();
     products.then((payload) => {
-      const { items } = payload;
-      if (items.length === 0) return;
-      // The product the view model will select: the host's index, clamped into the list.
-      const current = items[Math.min(Math.max(payload.currentIndex, 0), items.length - 1)];
-      const url = current?.images[0];
+      const url = productPreviewCurrentItem(payload)?.images[0];
       if (url === undefined || url.length === 0) return;
       // Exactly the carousel's request, so the screen finds the picture in the cache.
-      void imageCache.precache(
-        ProductPreviewNetworkImage.createImageProvider({ url, requestSize: 750, cacheSize: 750 }),
-      );
+      void imageCache.precache(productPreviewFirstPicture(url));
     }, ignore);
     started = { bridge, products };
+  },
+
+  /** The products asked for at launch, while the work has not been handed out. */
+  get products(): Promise<ProductPreviewPayload> | null {
+    return started?.products ?? null;
   },
 
   /** The work started at launch, handed out once; null when there is none (left). */
   take(): ProductPreviewLaunchWork | null {
     const work = started;
     started = null;
+    closed = true;
     return work;
+  },
+
+  /** Lets tests launch again. */
+  _reset(): void {
+    started = null;
+    closed = false;
   },
 };

@@ -1,6 +1,7 @@
-import { useEffect } from "react";
+import { useEffect, useLayoutEffect, useRef } from "react";
 import { setStatusBarStyle } from "../../../core/platform/status_bar";
 import { useScreenModel } from "../../../core/state/use_screen_model";
+import { ProductPreviewFirstFrame } from "./product_preview_first_frame";
 import { ProductPreviewScreenModel } from "./product_preview_screen_model";
 import { ProductPreviewBody } from "./widgets/product_preview_body";
 import {
@@ -16,6 +17,16 @@ export function ProductPreviewPage({ sessionId }: { readonly sessionId: string }
   const [state, screen] = useScreenModel(() => new ProductPreviewScreenModel(sessionId));
   // The header's dark gradient lies under the status bar in every state.
   useEffect(() => setStatusBarStyle("light"), []);
+
+  // Start-up may have drawn this screen's first frame before React loaded; it steps aside once
+  // this page shows what it showed, and goes with the page.
+  const screenRef = useRef<HTMLElement | null>(null);
+  useLayoutEffect(() => {
+    if (screenRef.current !== null) {
+      ProductPreviewFirstFrame.handOver(screenRef.current, state.isLoading);
+    }
+  }, [state.isLoading]);
+  useEffect(() => () => ProductPreviewFirstFrame.dismiss(), []);
 
   let content;
   if (state.isLoading) {
@@ -39,7 +50,7 @@ export function ProductPreviewPage({ sessionId }: { readonly sessionId: string }
   }
 
   return (
-    <main className="product-preview" data-route="/product-preview">
+    <main ref={screenRef} className="product-preview" data-route="/product-preview">
       <div className="product-preview__content">{content}</div>
       <ProductPreviewToast message={state.visibleMessage} />
     </main>

@@ -1,9 +1,8 @@
 import type { CSSProperties } from "react";
-import type { ImageRequest } from "../../../../core/image/image_cache";
 import { NetworkImage } from "../../../../core/widgets/network_image";
 import type { ImageFit } from "../../../../core/widgets/network_image";
 import { ProductPreviewImagePlaceholder } from "./product_preview_image_placeholder";
-import { ProductPreviewImageUrl } from "./product_preview_image_url";
+import { productPreviewImageRequest } from "./product_preview_image_request";
 
 export interface ProductPreviewNetworkImageProps {
   /** Raw address of the picture. */
@@ -36,14 +35,5 @@ export function ProductPreviewNetworkImage(props: ProductPreviewNetworkImageProp
   );
 }
 
-/**
- * The request this picture makes. A pre-load that builds it from the same fields shares the
- * cache entry, so the picture is decoded once.
- */
-ProductPreviewNetworkImage.createImageProvider = (
-  props: Pick<ProductPreviewNetworkImageProps, "url" | "requestSize" | "cacheSize">,
-): ImageRequest => ({
-  url: ProductPreviewImageUrl.resized(props.url, props.requestSize),
-  maxWidth: props.cacheSize,
-  maxHeight: props.cacheSize,
-});
+/** The request this picture makes (see `productPreviewImageRequest`). */
+ProductPreviewNetworkImage.createImageProvider = productPreviewImageRequest;
