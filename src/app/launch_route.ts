@@ -8,9 +8,14 @@ import { _initialLocation, routeStateOf } from "./router/route_location";
 
 const launchPath = routeStateOf(_initialLocation()).path;
 
-const productPreviewFirstFrame =
+// Two chunks, asked for together: the launch's host calls wait for no style sheet, the first
+// frame's drawing does.
+const productPreview =
   launchPath === "/product-preview"
-    ? import("../features/product_preview/presentation/product_preview_first_frame")
+    ? {
+        launch: import("../features/product_preview/presentation/product_preview_launch"),
+        firstFrame: import("../features/product_preview/presentation/product_preview_first_frame"),
+      }
     : null;
 
 /**
@@ -27,30 +32,34 @@ const firstFrameDeadlineMs = 300;
  * is nothing to draw, or the deadline has passed. Other routes start React at once.
  */
 export function startLaunchRoute(parent: HTMLElement): Promise<void> {
-  if (productPreviewFirstFrame === null) return Promise.resolve();
+  if (productPreview === null) return Promise.resolve();
   warmUpText(parent);
-  const firstFrame = productPreviewFirstFrame
-    .then(({ ProductPreviewFirstFrame }) => ProductPreviewFirstFrame.launch(parent))
+  const launched = productPreview.launch.then(({ ProductPreviewLaunch }) =>
+    ProductPreviewLaunch.start(undefined, { pictureElement: true }),
+  );
+  const firstFrame = Promise.all([productPreview.firstFrame, launched])
+    .then(([{ ProductPreviewFirstFrame }]) => ProductPreviewFirstFrame.launch(parent))
     .then(ignore, ignore);
-  const budget = new Promise<void>((resolve) =>
+  const deadline = new Promise<void>((resolve) =>
     setTimeout(resolve, Math.max(0, firstFrameDeadlineMs - performance.now())),
   );
-  return Promise.race([firstFrame, budget]);
+  return Promise.race([firstFrame, deadline]);
 }
 
 // The card's fixed words in each of its text styles: the first layout of Chinese text loads
-// the fallback font's faces, which costs a throttled phone tens of milliseconds. Done while the
-// start-up chunk and the host's answer are on their way, it is off the first frame's path.
+// the fallback font's faces, which costs a throttled phone tens of milliseconds. Done now, while
+// the start-up chunks are on their way, it is off the first frame's path.
 const warmUpStyles = ["700 18px", "600 14px", "400 14px", "400 12px", "400 11px"];
 const warmUpWords = "收藏立即购买询价详情¥0123456789";
 
 function warmUpText(parent: HTMLElement): void {
+  const family = getComputedStyle(parent).fontFamily;
   const box = document.createElement("div");
   box.setAttribute("aria-hidden", "true");
   box.style.cssText = "position:absolute;left:0;top:0;visibility:hidden;pointer-events:none";
   for (const style of warmUpStyles) {
     const line = document.createElement("div");
-    line.style.font = `${style} ${getComputedStyle(parent).fontFamily}`;
+    line.style.font = `${style} ${family}`;
     line.textContent = warmUpWords;
     box.append(line);
   }

@@ -49,11 +49,10 @@ function remove(): void {
 
 export const ProductPreviewFirstFrame = {
   /**
-   * Start-up at this route: the launch's host calls and first picture, then the first frame
-   * drawn into `parent` (see `show`).
+   * Start-up at this route, once the launch has started (`ProductPreviewLaunch.start` with its
+   * picture element): the first frame drawn into `parent` (see `show`).
    */
   launch(parent: HTMLElement): Promise<boolean> {
-    ProductPreviewLaunch.start();
     const products = ProductPreviewLaunch.products;
     return products === null ? Promise.resolve(false) : this.show(products, parent);
   },
@@ -75,10 +74,17 @@ export const ProductPreviewFirstFrame = {
     if (standIn !== null || closed) return false;
     // The pictures are `<img>` elements, the browser's cheapest way to a painted picture:
     // decoded off the main thread, with no bitmap of ours to copy or upload (the screen's own
-    // canvases take the image cache's decode). Their request leaves first, in a task of its
-    // own; then the rest is built hidden and laid out at once, so the card's text is laid out
-    // while the picture loads and the frame that reveals it has only to paint.
-    const pictures = [0, 1].map(() => pictureElement(productPreviewFirstPicture(url).url));
+    // canvases take the image cache's decode). Start-up asked for the picture already; the rest
+    // is built hidden and laid out at once, so the card's text is laid out while the picture
+    // loads and the frame that reveals it has only to paint.
+    const address = productPreviewFirstPicture(url).url;
+    const launched = ProductPreviewLaunch.takeFirstPicture();
+    const pictures = [
+      launched !== null && launched.src === new URL(address, document.baseURI).href
+        ? launched
+        : pictureElement(address),
+      pictureElement(address),
+    ];
     const current: StandIn = { layer: null, revealed: false, stopWaiting: ignore };
     standIn = current;
     await nextTask();
@@ -203,9 +209,7 @@ function icon(glyph: IconGlyph, size: number): SVGSVGElement {
 }
 
 function pictureElement(address: string): HTMLImageElement {
-  const image = document.createElement("img");
-  image.className = `${layerClass}__image`;
-  image.alt = "";
+  const image = new Image();
   image.fetchPriority = "high";
   image.src = address;
   return image;
@@ -213,6 +217,8 @@ function pictureElement(address: string): HTMLImageElement {
 
 /** The network image widget's box, with the picture fitted as cover. */
 function pictureBox(image: HTMLImageElement): HTMLElement {
+  image.className = `${layerClass}__image`;
+  image.alt = "";
   return element("div", `${layerClass}__picture`, [image]);
 }
 

@@ -18,6 +18,7 @@ export interface ProductPreviewLaunchWork {
 export const productPreviewCallTimeoutMs = 20_000;
 
 let started: ProductPreviewLaunchWork | null = null;
+let firstPicture: HTMLImageElement | null = null;
 /** A launch happens once per document, and never after a screen has asked for its work. */
 let closed = false;
 
@@ -43,8 +44,12 @@ function ignore(): void {}
  * known. The first screen's dependencies take this work over instead of starting it again.
  */
 export const ProductPreviewLaunch = {
-  /** `channel` stands in for the host's channel in tests. */
-  start(channel?: MethodChannel): void {
+  /**
+   * `channel` stands in for the host's channel in tests. With `pictureElement`, the first
+   * picture is also requested by an `<img>` element at once, for a first frame drawn before the
+   * screen (see `firstPicture`).
+   */
+  start(channel?: MethodChannel, options: { readonly pictureElement?: boolean } = {}): void {
     if (started !== null || closed) return;
     const bridge = new ProductPreviewBridgeService(channel, productPreviewCallTimeoutMs);
     // The repository's order: the session check goes out first and is not waited for.
@@ -53,10 +58,25 @@ export const ProductPreviewLaunch = {
     products.then((payload) => {
       const url = productPreviewCurrentItem(payload)?.images[0];
       if (url === undefined || url.length === 0) return;
+      const request = productPreviewFirstPicture(url);
+      if (options.pictureElement === true) {
+        firstPicture = new Image();
+        firstPicture.fetchPriority = "high";
+        firstPicture.src = request.url;
+        // Decoded as soon as it arrives, rather than when the frame that shows it is built.
+        firstPicture.decode().catch(ignore);
+      }
       // Exactly the carousel's request, so the screen finds the picture in the cache.
-      void imageCache.precache(productPreviewFirstPicture(url));
+      void imageCache.precache(request);
     }, ignore);
     started = { bridge, products };
+  },
+
+  /** The `<img>` that start-up asked for the first picture with, handed out once. */
+  takeFirstPicture(): HTMLImageElement | null {
+    const picture = firstPicture;
+    firstPicture = null;
+    return picture;
   },
 
   /** The products asked for at launch, while the work has not been handed out. */
@@ -75,6 +95,7 @@ export const ProductPreviewLaunch = {
   /** Lets tests launch again. */
   _reset(): void {
     started = null;
+    firstPicture = null;
     closed = false;
   },
 };
