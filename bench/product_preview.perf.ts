@@ -14,6 +14,7 @@ import {
   throttle,
   touchSwipe,
   waitForRest,
+  withinFrames,
   type Figure,
   type FrameStats,
 } from "./support/bench";
@@ -247,7 +248,7 @@ function swipeFigures(label: string, module: SwipeRun, floor: SwipeRun, peer: Sw
       floor: f.longest,
       peer: p.longest,
       goal: "≤ 50 ms",
-      pass: m.longest <= 50,
+      pass: withinFrames(m.longest, 3),
     },
     {
       name: `${label}: frames over 50 ms`,

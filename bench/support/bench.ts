@@ -211,11 +211,20 @@ export function summedJank(intervals: readonly number[], frame = frameMs): numbe
   );
 }
 
+/**
+ * Whether an interval lasted at most `frames` whole vsyncs. A frame of three vsyncs reads 49.9,
+ * 50.0 or 50.1 ms; judged in whole frames, "at most 50 ms" does not depend on that rounding.
+ */
+export function withinFrames(interval: number, frames: number, frame = frameMs): boolean {
+  return Math.round(interval / frame) <= frames;
+}
+
 export interface FrameStats {
   readonly frames: number;
   readonly p95: number;
   readonly p99: number;
   readonly longest: number;
+  /** Frames longer than three vsyncs (50 ms), judged in whole frames. */
   readonly over50: number;
   /** Vsyncs missed: frames the display showed without a new picture. */
   readonly dropped: number;
@@ -228,7 +237,7 @@ export function frameStats(intervals: readonly number[]): FrameStats {
     p95: percentile(intervals, 95),
     p99: percentile(intervals, 99),
     longest: intervals.length === 0 ? Number.NaN : Math.max(...intervals),
-    over50: intervals.filter((interval) => interval > 50).length,
+    over50: intervals.filter((interval) => !withinFrames(interval, 3)).length,
     dropped: intervals.reduce((sum, interval) => sum + missedVsyncs(interval), 0),
     jank: summedJank(intervals),
   };

@@ -45,4 +45,9 @@ describe("frameStats", () => {
     expect(stats).toMatchObject({ frames: 6, longest: 66.7, over50: 1, dropped: 4 });
     expect(stats.jank).toBeCloseTo(33.3 + 66.7 - 2000 / 60, 6);
   });
+
+  it("counts a frame of three vsyncs as 50 ms however it rounds, and one of four as over", () => {
+    expect(frameStats([49.9, 50, 50.1, 16.7]).over50).toBe(0);
+    expect(frameStats([66.6, 16.7, 66.8]).over50).toBe(2);
+  });
 });
