@@ -157,16 +157,26 @@ export async function setCanvasFit(session: SimSession, fit: Fit): Promise<void>
   }, fit);
 }
 
-/** Lays an `<img>` of the same picture over every marked box, with the given fit. */
+/**
+ * Lays an `<img>` over every marked box, with the given fit: of `picture`, or of the picture that
+ * `picture` gives for the box's name.
+ */
 export async function showReferenceImages(
   session: SimSession,
-  picture: PictureFile,
+  picture: PictureFile | ((name: string) => PictureFile),
   fit: Fit,
 ): Promise<void> {
-  const src = `data:${picture.contentType};base64,${picture.body.toString("base64")}`;
+  const names = await session.module.evaluate(() =>
+    [...document.querySelectorAll("[data-probe]")].map((box) => box.getAttribute("data-probe")!),
+  );
+  const sources = names.map((name) => {
+    const file = typeof picture === "function" ? picture(name) : picture;
+    return [name, `data:${file.contentType};base64,${file.body.toString("base64")}`] as const;
+  });
   await session.module.evaluate(
-    async ([source, value]) => {
-      const images = [...document.querySelectorAll("[data-probe]")].map((box) => {
+    async ([list, value]) => {
+      const images = list.map(([name, source]) => {
+        const box = document.querySelector(`[data-probe="${name}"]`)!;
         box.querySelector("img[data-reference]")?.remove();
         const img = document.createElement("img");
         img.setAttribute("data-reference", "");
@@ -177,7 +187,7 @@ export async function showReferenceImages(
       });
       await Promise.all(images.map((img) => img.decode()));
     },
-    [src, fit] as const,
+    [sources, fit] as const,
   );
 }
 
@@ -374,6 +384,12 @@ export async function pictureColoursIn(
  * How many device pixels of one row across each box show a blend of two colours rather than a
  * colour of the picture: the softer the drawing, the wider each edge between two tiles. The row
  * runs through the middle of a row of tiles, where `fit` puts no horizontal edge.
+ *
+ * Chromium does not draw an `<img>` the same way in every frame: in the video grid some frames
+ * show it nearly unfiltered (two blended pixels an edge instead of four at a scale of 2.5), never
+ * softer than its smoothed drawing. So the row is read `readings` times and each box keeps its
+ * largest count, the drawing as it settles; a canvas, scaled by the compositor, reads the same
+ * every time.
  */
 export async function blendedPixels(
   reader: PixelReader,
@@ -381,6 +397,7 @@ export async function blendedPixels(
   picture: { readonly width: number; readonly height: number },
   fit: Fit,
   dpr: number,
+  readings = 6,
 ): Promise<Map<string, number>> {
   const points: [number, number][] = [];
   const owners: string[] = [];
@@ -397,11 +414,16 @@ export async function blendedPixels(
       owners.push(name);
     }
   }
-  const colours = await reader.read(points);
   const counts = new Map<string, number>([...boxes.keys()].map((name) => [name, 0]));
-  colours.forEach((rgb, index) => {
-    if (classifyColour(rgb, 24) === -1) counts.set(owners[index]!, counts.get(owners[index]!)! + 1);
-  });
+  for (let reading = 0; reading < readings; reading++) {
+    const colours = await reader.read(points);
+    const blended = new Map<string, number>([...boxes.keys()].map((name) => [name, 0]));
+    colours.forEach((rgb, index) => {
+      const name = owners[index]!;
+      if (classifyColour(rgb, 24) === -1) blended.set(name, blended.get(name)! + 1);
+    });
+    for (const [name, count] of blended) counts.set(name, Math.max(counts.get(name)!, count));
+  }
   return counts;
 }
 
@@ -548,7 +570,10 @@ export async function openWithPicture(
 export interface DrawnPictures {
   /** Sampled pixels per drawing: "network cover", "network contain", "<img> cover", … */
   readonly fits: Record<string, FitCheck>;
-  /** Blended pixels across each box, network image and <img> with cover. */
+  /**
+   * Blended pixels across each box with cover: the network image, and an <img> of the picture at
+   * the size the box decodes it to.
+   */
   readonly blend: {
     readonly network: Map<string, number>;
     readonly reference: Map<string, number>;
@@ -589,10 +614,27 @@ export async function readDrawnPictures(
   if (!withReference) return { fits, blend: { network, reference: new Map() } };
   await showReferenceImages(session, picture, "cover");
   fits["<img> cover"] = await checkFit(reader, boxes, picture, "cover", dpr, () => 1);
+  // Edges are compared with an <img> of the picture at the size the box decodes it to: a decode
+  // bound makes each picture pixel wider on screen, as much for the <img> as for the canvas.
+  const bounds = new Map(screen.targets.map((t) => [t.name, t.decodeBound] as const));
+  await showReferenceImages(session, (name) => decodedPicture(picture, bounds.get(name)!), "cover");
   const reference = await blendedPixels(reader, boxes, picture, "cover", dpr);
   await showReferenceImages(session, picture, "contain");
   fits["<img> contain"] = await checkFit(reader, boxes, picture, "contain", dpr, () => 1);
   return { fits, blend: { network, reference } };
+}
+
+/**
+ * The test picture as decoded within `bound`: a test picture of the decoded size, whose tiles
+ * fall where the original's do.
+ */
+export function decodedPicture(
+  picture: PictureFile,
+  bound: { readonly width: number; readonly height: number },
+): PictureFile {
+  const texel = texelOf(picture, bound);
+  if (texel === 1) return picture;
+  return testPicture(Math.round(picture.width / texel), Math.round(picture.height / texel));
 }
 
 /** The size, in picture pixels, of one pixel of the picture decoded within `bound`. */
@@ -605,8 +647,8 @@ export function texelOf(
 
 /**
  * Every drawing of every box shows the picture where its fit puts it (enough pixels checked to
- * tell), and, where the network image draws the whole picture (`sharp`), its edges are no softer
- * than the <img>'s.
+ * tell), and (with `sharp`) its edges are no softer than those of an <img> of the picture at the
+ * size the box decodes it to.
  */
 export function expectDrawnTrue(drawn: DrawnPictures, boxes: number, sharp: boolean): void {
   const each = (f: (check: FitCheck) => unknown) =>
@@ -619,7 +661,9 @@ export function expectDrawnTrue(drawn: DrawnPictures, boxes: number, sharp: bool
   }
   if (!sharp) return;
   for (const [name, reference] of drawn.blend.reference) {
-    // Drawn from a copy at half the resolution, the carousel's edges are twice as wide.
+    // Both are the same pixels scaled by the same factor, so the edges match but for the <img>'s
+    // sharper filter; drawn from a copy at half the resolution, the canvas's edges are twice as
+    // wide.
     expect(drawn.blend.network.get(name), `${name}: blended pixels`).toBeLessThanOrEqual(
       Math.floor(reference * 1.5) + 2,
     );
