@@ -193,6 +193,15 @@ describe("the product preview's first frame", () => {
     );
     // React has not loaded: nothing is rendered into the root yet.
     expect(await module.locator("#root > *").count()).toBe(0);
+    // A picture of the screen: the keyboard cannot reach its buttons, nor a screen reader.
+    await session.page.keyboard.press("Tab");
+    expect(
+      await module.evaluate(
+        (selector) => document.activeElement?.closest(selector) ?? null,
+        standIn,
+      ),
+    ).toBeNull();
+    expect(await module.getByRole("button").count()).toBe(0);
     const drawn = await boxesIn(session, standIn);
     const before = await frameShot(session);
 

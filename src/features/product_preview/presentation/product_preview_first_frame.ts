@@ -19,7 +19,7 @@ import "./product_preview_first_frame.css";
  * show its picture, so start-up draws the current product (header, picture, card) from the host's
  * answer with the screen's own classes, and loads React after that frame is painted. The screen
  * takes over once its own picture is up (`handOver`). It is a picture of the screen, not the
- * screen: hidden from assistive technology, out of the focus order and transparent to touches.
+ * screen: inert, hidden from assistive technology and transparent to touches.
  */
 
 const layerClass = "product-preview-first-frame";
@@ -289,9 +289,8 @@ function build(item: ProductPreviewItem, pictures: readonly HTMLImageElement[]):
       element("div", "product-preview__content", [header, itemView]),
     ]),
   ]);
-  // Not `inert`: inert pictures are put up one per frame, as a pager's off-screen pages are.
-  // Hidden from assistive technology, out of the focus order and transparent to touches, it
-  // is as inert as it needs to be.
+  // A picture of the screen: nothing in it can be focused, read out or touched.
+  layer.inert = true;
   layer.setAttribute("aria-hidden", "true");
   return layer;
 }
