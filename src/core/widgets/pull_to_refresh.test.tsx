@@ -118,6 +118,55 @@ describe("PullToRefresh", () => {
     expect(moves.some((event) => event.defaultPrevented)).toBe(false);
   });
 
+  it("holds up the browser's scrolling only while at the top, where a pull can start", () => {
+    // A touch listener that is not passive makes the browser wait for the page before it scrolls
+    // or flings, so one is registered only while a move may have to be cancelled.
+    const blocking = new Map<EventTarget, Set<unknown>>();
+    // The document's own EventTarget, which need not be the global one.
+    let target: EventTarget = document.createElement("div");
+    while (!Object.prototype.hasOwnProperty.call(target, "addEventListener")) {
+      target = Object.getPrototypeOf(target) as EventTarget;
+    }
+    const { addEventListener, removeEventListener } = target;
+    vi.spyOn(target, "addEventListener").mockImplementation(function (
+      this: EventTarget,
+      type,
+      listener,
+      options,
+    ) {
+      const passive = typeof options === "object" && options.passive === true;
+      if (type.startsWith("touch") && !passive) {
+        blocking.set(this, (blocking.get(this) ?? new Set()).add(listener));
+      }
+      addEventListener.call(this, type, listener, options);
+    });
+    vi.spyOn(target, "removeEventListener").mockImplementation(function (
+      this: EventTarget,
+      type,
+      listener,
+      options,
+    ) {
+      blocking.get(this)?.delete(listener);
+      removeEventListener.call(this, type, listener, options);
+    });
+    const { onRefresh, scroller } = setUp();
+    const blockingTouchListeners = () => blocking.get(scroller)?.size ?? 0;
+    const scrollTo = (top: number) => {
+      Object.defineProperty(scroller, "scrollTop", { value: top, configurable: true });
+      act(() => void scroller.dispatchEvent(new Event("scroll")));
+    };
+
+    expect(blockingTouchListeners()).toBe(1);
+    scrollTo(300);
+    expect(blockingTouchListeners()).toBe(0);
+    scrollTo(0);
+    expect(blockingTouchListeners()).toBe(1);
+    // Back at the top, a pull works as before.
+    const moves = drag(scroller, longPull);
+    expect(moves.every((event) => event.defaultPrevented)).toBe(true);
+    expect(onRefresh).toHaveBeenCalledTimes(1);
+  });
+
   it("hands the scrolling element to scrollRef", () => {
     const scrollRef = vi.fn();
     render(

@@ -151,13 +151,27 @@ export function PullToRefresh({
       }
     };
 
-    // Not passive: a pull must stop the page's own overscroll and the browser's reload gesture.
+    // A pull can only begin at the very top, and only there must a move be cancellable (to stop
+    // the view's own overscroll and the browser's reload gesture). A non-passive touchmove
+    // listener makes the browser wait for this thread before it scrolls and before it starts a
+    // fling, so it is registered only while the view rests at its top; everywhere else the view
+    // scrolls on the compositor, however busy this thread is.
+    let movesCancellable = false;
+    const followTop = () => {
+      const atTop = element.scrollTop <= 0;
+      if (atTop === movesCancellable) return;
+      movesCancellable = atTop;
+      if (atTop) element.addEventListener("touchmove", onTouchMove, { passive: false });
+      else element.removeEventListener("touchmove", onTouchMove);
+    };
+    followTop();
+    element.addEventListener("scroll", followTop, { passive: true });
     element.addEventListener("touchstart", onTouchStart, { passive: true });
-    element.addEventListener("touchmove", onTouchMove, { passive: false });
-    element.addEventListener("touchend", onTouchEnd);
-    element.addEventListener("touchcancel", onTouchEnd);
+    element.addEventListener("touchend", onTouchEnd, { passive: true });
+    element.addEventListener("touchcancel", onTouchEnd, { passive: true });
     return () => {
       mountedRef.current = false;
+      element.removeEventListener("scroll", followTop);
       element.removeEventListener("touchstart", onTouchStart);
       element.removeEventListener("touchmove", onTouchMove);
       element.removeEventListener("touchend", onTouchEnd);
