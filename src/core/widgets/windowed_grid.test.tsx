@@ -125,3 +125,67 @@ describe("WindowedGrid", () => {
     expect([...mounted].sort()).toEqual([0, 1, 2, 3]);
   });
 });
+
+describe("WindowedGrid while scrolling", () => {
+  it("keeps every row in view mounted through small steps and a fast jump, changing rows seldom", () => {
+    const frames: FrameRequestCallback[] = [];
+    vi.spyOn(window, "requestAnimationFrame").mockImplementation((cb) => frames.push(cb));
+    const scroller = document.createElement("div");
+    document.body.append(scroller);
+    // The render container, the grid's padding box, then the rows' box.
+    layOut(scroller, () => scroller.querySelector<HTMLElement>(":scope > div > div > div"), 0);
+    let renders = 0;
+    const items = Array.from({ length: 300 }, (_, i) => i);
+    render(
+      <WindowedGrid
+        items={items}
+        columns={1}
+        rowHeight={100}
+        rowGap={0}
+        columnGap={0}
+        scrollElement={scroller}
+        overscanPx={200}
+        getKey={(item) => item}
+        renderCell={(item) => {
+          renders++;
+          return <Cell index={item} />;
+        }}
+      />,
+      { container: scroller.appendChild(document.createElement("div")) },
+    );
+    const scrollTo = (top: number) =>
+      act(() => {
+        scroller.scrollTop = top;
+        scroller.dispatchEvent(new Event("scroll"));
+        frames.shift()?.(0);
+      });
+    const rowsInView = (top: number) =>
+      Array.from({ length: 300 }, (_, i) => i).filter(
+        (i) => i * 100 < top + 300 && i * 100 + 100 > top,
+      );
+
+    let changes = 0;
+    let before = [...mounted].join();
+    const steps = 100;
+    for (let step = 1; step <= steps; step++) {
+      const top = step * 30;
+      scrollTo(top);
+      expect([...mounted]).toEqual(expect.arrayContaining(rowsInView(top)));
+      // Never more than the overscan twice over (and a row) on either side.
+      expect(Math.min(...mounted)).toBeGreaterThanOrEqual(Math.floor((top - 500) / 100));
+      expect(Math.max(...mounted)).toBeLessThanOrEqual(Math.ceil((top + 800) / 100));
+      const now = [...mounted].join();
+      if (now !== before) changes++;
+      before = now;
+    }
+    // Row by row, 3,000 px of scrolling would change the rows about 60 times.
+    expect(changes).toBeLessThanOrEqual(steps / 5);
+    expect(changes).toBeGreaterThan(0);
+
+    // A jump far down mounts exactly the rows within the overscan of the new place.
+    renders = 0;
+    scrollTo(20_000);
+    expect([...mounted].sort((x, y) => x - y)).toEqual([198, 199, 200, 201, 202, 203, 204]);
+    expect(renders).toBe(7);
+  });
+});

@@ -69,6 +69,44 @@ function sameRange(a: RowRange, b: RowRange): boolean {
   return (a.first > a.last && b.first > b.last) || (a.first === b.first && a.last === b.last);
 }
 
+/** Whether every row of `inner` is in `outer` (an empty `inner` is in anything). */
+function containsRange(outer: RowRange, inner: RowRange): boolean {
+  if (inner.first > inner.last) return true;
+  return outer.first <= inner.first && inner.last <= outer.last;
+}
+
+/**
+ * The rows to keep mounted: `mounted` as long as it still holds every row within half the
+ * overscan of the viewport and nothing beyond twice the overscan (and a row); otherwise the rows
+ * within the whole overscan. Rows thus come and go a few at a time, every half overscan of
+ * scrolling, rather than one row mounting and another unmounting in separate frames every half
+ * row: each change costs a render, a layout, a paint and a layer update whatever its size, and a
+ * fling through a long grid would pay for them in nearly every frame.
+ */
+export function rowsToMount(
+  mounted: RowRange,
+  scrollTop: number,
+  viewportHeight: number,
+  gridOffsetTop: number,
+  rowHeight: number,
+  rowGap: number,
+  rowCount: number,
+  overscanPx: number,
+): RowRange {
+  const overscan = Math.max(0, overscanPx);
+  const within = (margin: number) =>
+    visibleRowRange(scrollTop, viewportHeight, gridOffsetTop, rowHeight, rowGap, rowCount, margin);
+  const needed = within(overscan / 2);
+  const allowed = within(2 * overscan + rowHeight + Math.max(0, rowGap));
+  if (
+    needed.first <= needed.last &&
+    containsRange(mounted, needed) &&
+    containsRange(allowed, mounted)
+  )
+    return mounted;
+  return within(overscan);
+}
+
 /**
  * A multi-column grid whose rows share one height. It takes its full height in the scrolled
  * content but mounts only the rows near the viewport, so cells that scroll far away unmount and
@@ -95,6 +133,8 @@ export function WindowedGrid<T>({
   // The range last handed to `setRange`. Most scrolled frames keep the same rows; a set that would
   // keep the state may still have React schedule a render pass, so none is made for them.
   const requestedRangeRef = useRef<RowRange>(emptyRange);
+  // The sizes that range was computed for.
+  const geometryRef = useRef("");
 
   const cellWidth = Math.max(0, (contentWidth - (columns - 1) * columnGap) / columns);
   const resolvedRowHeight =
@@ -130,7 +170,16 @@ export function WindowedGrid<T>({
       viewportHeight = scrollElement.clientHeight;
       gridOffsetTop = contentRect.top - scrollRect.top - scrollElement.clientTop + scrollTop;
     }
-    const next = visibleRowRange(
+    // Only scrolling keeps the rows mounted a while: any other change (of sizes, items or the
+    // content above the grid) mounts exactly the rows within the overscan at once. Rounded, as
+    // the offset read from fractional scroll positions wobbles by parts of a pixel.
+    const geometry = [viewportHeight, gridOffsetTop, height, gap, count, overscan]
+      .map(Math.round)
+      .join(" ");
+    const scrolledOnly = geometry === geometryRef.current;
+    geometryRef.current = geometry;
+    const next = rowsToMount(
+      scrolledOnly ? requestedRangeRef.current : emptyRange,
       scrollTop,
       viewportHeight,
       gridOffsetTop,
