@@ -1,5 +1,5 @@
 import { readFileSync } from "node:fs";
-import type { Browser, Frame } from "playwright-core";
+import type { Browser, CDPSession, Frame } from "playwright-core";
 import { afterAll, beforeAll, expect, inject, it } from "vitest";
 import { launchChromium } from "../e2e/support/browser";
 import { openSimulator, type SimSession } from "../e2e/support/simulator";
@@ -17,7 +17,7 @@ import {
   startFrameRecorder,
   stopFrameRecorder,
   throttle,
-  touchFlings,
+  type Point,
 } from "./support/bench";
 
 // The video interactions screen with 1,008 videos: what stays mounted, how smoothly it scrolls
@@ -52,6 +52,69 @@ async function loadEverything(sim: SimSession, maxSteps = 600): Promise<number> 
 }
 
 const flings = 20;
+/** How far each fling's finger moves in its 120 ms. */
+const flingDragPx = 300;
+
+/**
+ * `count` touch flings up from `at` (page CSS px): each a drag of `distancePx` in 120 ms, then
+ * the browser's own fling until `settled` resolves, before the next finger lands (landing on a
+ * glide would boost the next fling, and a dozen boosted flings reach the end of 1,008 videos,
+ * where both pages stop alike). Every event carries the time
+ * it stands for on the drag's own schedule, as a phone's touch screen stamps them, however late a
+ * busy page acknowledges the one before: the browser reads the fling's speed from those stamps.
+ * Stamped at dispatch instead, a page that acknowledged a move late would look like a finger
+ * that stopped before lifting, and get no fling at all: the flings would measure how fast the
+ * test harness's own blocking touch listeners (Playwright's, in every frame it queries) are
+ * served rather than the scrolling.
+ */
+async function touchFlings(
+  cdp: CDPSession,
+  at: Point,
+  count: number,
+  distancePx: number,
+  settled: () => Promise<void>,
+): Promise<void> {
+  const durationMs = 120;
+  const steps = 8;
+  for (let fling = 0; fling < count; fling++) {
+    const start = Date.now() / 1000;
+    const point = (step: number) => ({ x: at.x, y: at.y - (distancePx * step) / steps });
+    const stamp = (step: number) => start + (durationMs * step) / steps / 1000;
+    const touch = (type: string, step: number, touchPoints: Point[]) =>
+      cdp.send("Input.dispatchTouchEvent", { type, touchPoints, timestamp: stamp(step) });
+    await touch("touchStart", 0, [point(0)]);
+    for (let step = 1; step <= steps; step++) {
+      await new Promise((resolve) => setTimeout(resolve, durationMs / steps));
+      await touch("touchMove", step, [point(step)]);
+    }
+    await touch("touchEnd", steps, []);
+    await new Promise((resolve) => setTimeout(resolve, 400));
+    await settled();
+  }
+}
+
+/** Resolves once `selector` has not moved for 100 ms, or after 2 s. */
+async function atRest(frame: Frame, selector: string): Promise<void> {
+  await frame.evaluate(
+    (sel) =>
+      new Promise<void>((resolve) => {
+        const element = document.querySelector(sel)!;
+        const started = performance.now();
+        let last = element.scrollTop;
+        let stillSince = started;
+        const check = (now: number) => {
+          if (element.scrollTop !== last) {
+            last = element.scrollTop;
+            stillSince = now;
+          }
+          if (now - stillSince >= 100 || now - started > 2000) resolve();
+          else requestAnimationFrame(check);
+        };
+        requestAnimationFrame(check);
+      }),
+    selector,
+  );
+}
 
 /**
  * `flings` touch flings down the scroller `selector` from its top, recording every frame from
@@ -63,7 +126,13 @@ async function flingThrough(sim: SimSession, frame: Frame, selector: string): Pr
   const box = (await sim.page.locator("iframe.sim__frame").boundingBox())!;
   const cdp = await sim.context.newCDPSession(sim.page);
   await startFrameRecorder(frame);
-  await touchFlings(cdp, { x: box.x + box.width / 2, y: box.y + box.height * 0.75 }, flings, 500);
+  await touchFlings(
+    cdp,
+    { x: box.x + box.width / 2, y: box.y + box.height * 0.75 },
+    flings,
+    flingDragPx,
+    () => atRest(frame, selector),
+  );
   // The last glide runs out.
   await frame.waitForTimeout(800);
   const intervals = await stopFrameRecorder(frame);
@@ -71,8 +140,12 @@ async function flingThrough(sim: SimSession, frame: Frame, selector: string): Pr
   return intervals;
 }
 
+/** How far `selector` is scrolled, and how far it could scroll. */
 const scrolledTo = (frame: Frame, selector: string) =>
-  frame.evaluate((sel) => document.querySelector(sel)!.scrollTop, selector);
+  frame.evaluate((sel) => {
+    const element = document.querySelector(sel)!;
+    return { top: element.scrollTop, end: element.scrollHeight - element.clientHeight };
+  }, selector);
 
 it("keeps the DOM small and scrolls 1,008 videos about as smoothly as a static page", async () => {
   const sim = await openSimulator({
@@ -103,7 +176,10 @@ it("keeps the DOM small and scrolls 1,008 videos about as smoothly as a static p
     const allNodes = await domNodes(sim.module);
 
     const moduleFrames = await flingThrough(sim, sim.module, ".video-interactions__scroll");
-    const moduleScrolled = await scrolledTo(sim.module, ".video-interactions__scroll");
+    const { top: moduleScrolled, end: moduleEnd } = await scrolledTo(
+      sim.module,
+      ".video-interactions__scroll",
+    );
 
     // The floor: the same cells in the same phone frame, as plain HTML. It goes in as srcdoc so
     // that it shares the module's renderer process and so its CPU throttling; a page of another
@@ -119,8 +195,9 @@ it("keeps the DOM small and scrolls 1,008 videos about as smoothly as a static p
     await floor.waitForSelector("#grid .cell");
     await floor.waitForTimeout(1500);
     const floorNodes = await domNodes(floor);
+    const floorCells = await floor.evaluate(() => document.querySelectorAll("#grid .cell").length);
     const floorFrames = await flingThrough(sim, floor, "#scroll");
-    const floorScrolled = await scrolledTo(floor, "#scroll");
+    const { top: floorScrolled, end: floorEnd } = await scrolledTo(floor, "#scroll");
 
     const m = frameStats(moduleFrames);
     const f = frameStats(floorFrames);
@@ -179,10 +256,17 @@ it("keeps the DOM small and scrolls 1,008 videos about as smoothly as a static p
       },
     ]);
     expect(requests).toBeGreaterThanOrEqual(56);
+    // The floor draws the same cells as the module holds.
+    expect(Number(items)).toBe(1007);
+    expect(floorCells).toBe(1008);
     expect(moduleFrames.length).toBeGreaterThan(100);
     expect(floorFrames.length).toBeGreaterThan(100);
     // Flings that did not scroll would measure an idle page.
     expect(floorScrolled).toBeGreaterThan(5000);
+    expect(moduleScrolled).toBeGreaterThan(5000);
+    // Flings that ran into the end of the list would compare two pages at rest.
+    expect(moduleScrolled).toBeLessThan(moduleEnd - 1);
+    expect(floorScrolled).toBeLessThan(floorEnd - 1);
   } finally {
     await sim.close();
   }
