@@ -242,8 +242,32 @@ export function WindowedGrid<T>({
   }, [widthDependent, contentWidth]);
 
   // Before the first paint and after every render, so that the right rows are on screen in the
-  // same frame after items or sizes change (a header above may also have changed height).
+  // same frame after items or sizes change (a header above may also have changed height). Not
+  // after a render of the grid's own making (new rows for a scroll), which changes no size: the
+  // measurement would only make the browser lay the new rows out early, inside the render's task,
+  // lengthening the task that already holds up the next frame.
+  const inputs = [
+    items,
+    columns,
+    rowHeight,
+    rowGap,
+    columnGap,
+    scrollElement,
+    overscanPx,
+    getKey,
+    renderCell,
+    padding,
+    className,
+    style,
+    contentWidth,
+  ];
+  const measuredInputsRef = useRef<readonly unknown[] | null>(null);
   useLayoutEffect(() => {
+    const previous = measuredInputsRef.current;
+    measuredInputsRef.current = inputs;
+    if (previous !== null && previous.every((input, index) => Object.is(input, inputs[index]))) {
+      return;
+    }
     update();
   });
 
