@@ -80,8 +80,11 @@ async function touchFlings(
     const start = Date.now() / 1000;
     const point = (step: number) => ({ x: at.x, y: at.y - (distancePx * step) / steps });
     const stamp = (step: number) => start + (durationMs * step) / steps / 1000;
-    const touch = (type: string, step: number, touchPoints: Point[]) =>
-      cdp.send("Input.dispatchTouchEvent", { type, touchPoints, timestamp: stamp(step) });
+    const touch = (
+      type: "touchStart" | "touchMove" | "touchEnd",
+      step: number,
+      touchPoints: Point[],
+    ) => cdp.send("Input.dispatchTouchEvent", { type, touchPoints, timestamp: stamp(step) });
     await touch("touchStart", 0, [point(0)]);
     for (let step = 1; step <= steps; step++) {
       await new Promise((resolve) => setTimeout(resolve, durationMs / steps));
