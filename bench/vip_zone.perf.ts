@@ -140,9 +140,6 @@ async function measureScreen(scenario: "allAnnounced" | "noneAnnounced") {
   }
 }
 
-const verdict = (value: number, most: number, goal: string) =>
-  `${goal}: ${value <= most ? "met" : "NOT met"}`;
-
 it("costs little script time and one layout a second with 50 live countdowns on screen, beside a timer-free floor", async () => {
   const floor = await measureScreen("noneAnnounced");
   const live = await measureScreen("allAnnounced");
@@ -163,14 +160,16 @@ it("costs little script time and one layout a second with 50 live countdowns on 
       name: "countdowns: script per second over the floor",
       value: overFloor,
       unit: "ms/s",
-      goal: verdict(overFloor, 2, "≤ 2 ms/s"),
+      goal: "≤ 2 ms/s",
+      pass: overFloor <= 2,
     },
-    { name: "floor: frames with layout per second", value: floor.framesPerSecond, unit: "/s" },
     {
       name: "countdowns: frames with layout per second",
       value: live.framesPerSecond,
       unit: "/s",
-      goal: verdict(live.framesPerSecond, 1, "≤ 1 /s"),
+      floor: floor.framesPerSecond,
+      goal: "≤ 1 /s",
+      pass: live.framesPerSecond <= 1,
     },
     {
       name: "countdowns: median script of one tick (trace)",
@@ -275,7 +274,8 @@ it("ticks no countdown of a card the lazy grid has dropped, over 1,000 products"
         name: "label writes to cards no longer mounted",
         value: after.offPage,
         unit: "writes",
-        goal: `0: ${after.offPage === 0 ? "met" : "NOT met"}`,
+        goal: "0",
+        pass: after.offPage === 0,
       },
     ]);
     expect(samples).toBeGreaterThan(10);
