@@ -1,3 +1,4 @@
+import { scheduleAfterNextFrame } from "../../../core/platform/after_frame";
 import { setStatusBarStyle } from "../../../core/platform/status_bar";
 import type { IconGlyph } from "../../../core/widgets/icon/icon";
 import type { ProductPreviewPayload } from "../data/product_preview_bridge_service";
@@ -87,6 +88,8 @@ export const ProductPreviewFirstFrame = {
     ];
     const current: StandIn = { layer: null, revealed: false, stopWaiting: ignore };
     standIn = current;
+    // A request made here (when start-up made none) leaves in a task of its own: the layout
+    // below would hold it back.
     await nextTask();
     if (standIn !== current) return false;
     const layer = build(item, pictures);
@@ -163,7 +166,7 @@ function nextTask(): Promise<void> {
 }
 
 function afterPaint(): Promise<void> {
-  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+  return new Promise((resolve) => scheduleAfterNextFrame(resolve));
 }
 
 // ------------------------------------------------------------------------------------------
