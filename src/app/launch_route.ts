@@ -2,7 +2,7 @@ import { _initialLocation, routeStateOf } from "./router/route_location";
 
 /*
  * The launch route's head start, before any React code loads. `main` imports this module first,
- * so the screen's start-up chunk is asked for as evaluation begins, while the rest of start-up
+ * so the screen's start-up chunks are asked for as evaluation begins, while the rest of start-up
  * evaluates, rather than after it.
  */
 
@@ -46,7 +46,7 @@ export function startLaunchRoute(parent: HTMLElement): Promise<void> {
   return Promise.race([firstFrame, deadline]);
 }
 
-// The card's fixed words in each of its text styles: the first layout of Chinese text loads
+// The product preview card's fixed words in each of its text styles: the first layout of Chinese text loads
 // the fallback font's faces, which costs a throttled phone tens of milliseconds. Done now, while
 // the start-up chunks are on their way, it is off the first frame's path.
 const warmUpStyles = ["700 18px", "600 14px", "400 14px", "400 12px", "400 11px"];
