@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { fitWithinBound } from "./browser_image_decoder";
 
 describe("fitWithinBound", () => {
@@ -42,5 +42,79 @@ describe("fitWithinBound", () => {
   ])("%j in %j is %j", ([w, h], [bw, bh], expected) => {
     const fitted = fitWithinBound(w!, h!, bw!, bh!);
     expect([fitted.width, fitted.height]).toEqual(expected);
+  });
+});
+
+describe("browserImageDecoder", () => {
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    vi.resetModules();
+  });
+
+  /** A decode worker that answers every request with `error`, and the requests it was sent. */
+  async function decoderWithWorkerFailing(error: "fetch" | "status" | "decode") {
+    const sent: string[] = [];
+    class FailingWorker {
+      onmessage: ((event: { data: unknown }) => void) | null = null;
+      onerror: (() => void) | null = null;
+      postMessage(message: { id: number; url: string }) {
+        sent.push(message.url);
+        queueMicrotask(() => this.onmessage?.({ data: { id: message.id, error } }));
+      }
+    }
+    vi.stubGlobal("Worker", FailingWorker);
+    vi.stubGlobal("createImageBitmap", () => Promise.reject(new Error("unused")));
+    const { browserImageDecoder } = await import("./browser_image_decoder");
+    return { decode: browserImageDecoder, sent };
+  }
+
+  const request = (name: string) => ({
+    url: `https://img.example.com/${name}.jpg`,
+    maxWidth: 100,
+    maxHeight: 100,
+  });
+
+  it.each([
+    // A failed read is the host's rule: its later pictures skip the worker.
+    ["fetch", 1],
+    // One missing or broken picture is not: the next one still goes through the worker.
+    ["status", 2],
+    ["decode", 2],
+  ] as const)(
+    "after a worker's %s failure, %i of 2 pictures went to the worker",
+    async (error, reads) => {
+      const { decode, sent } = await decoderWithWorkerFailing(error);
+      // Each falls back to the image element, which has no picture to show here either.
+      await expect(decode(request("a"))).rejects.toBeDefined();
+      await expect(decode(request("b"))).rejects.toBeDefined();
+      expect(sent).toHaveLength(reads);
+    },
+  );
+});
+
+describe("the decode worker", () => {
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    vi.restoreAllMocks();
+    vi.resetModules();
+  });
+
+  it.each([
+    ["a read the browser refused", () => Promise.reject(new TypeError("Failed to fetch")), "fetch"],
+    [
+      "a host without the picture",
+      () => Promise.resolve(new Response("", { status: 404 })),
+      "status",
+    ],
+    ["a server error", () => Promise.resolve(new Response("", { status: 500 })), "status"],
+  ] as const)("tells %s as %s", async (_, answer, error) => {
+    vi.stubGlobal("fetch", answer);
+    const replies: unknown[] = [];
+    vi.spyOn(self, "postMessage").mockImplementation((reply: unknown) => void replies.push(reply));
+    await import("./image_decode_worker");
+    (self.onmessage as (event: { data: unknown }) => void)({
+      data: { id: 7, url: "https://img.example.com/a.jpg", maxWidth: 10, maxHeight: 10 },
+    });
+    await vi.waitFor(() => expect(replies).toEqual([{ id: 7, error }]));
   });
 });

@@ -28,6 +28,8 @@ export const browserImageDecoder: ImageDecoder = async (
       return bitmapImage(reply.bitmap);
     }
     // A host without CORS answers every read the same way: go straight to the element next time.
+    // A picture the host answered without ("status"), or one that did not decode, says nothing
+    // of the host: its other pictures still come through the worker.
     if (reply.error === "fetch") noCorsOrigins.add(origin);
   }
   return elementImageDecoder(request, signal);

@@ -14,7 +14,11 @@ export interface DecodeRequest {
 
 export type DecodeReply =
   | { readonly id: number; readonly bitmap: ImageBitmap }
-  | { readonly id: number; readonly error: "fetch" | "decode" };
+  /**
+   * "fetch": the read itself failed (no CORS, no network), as it will for every picture of a
+   * host that allows no CORS read; "status": the host answered, without this picture.
+   */
+  | { readonly id: number; readonly error: "fetch" | "status" | "decode" };
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 
@@ -24,16 +28,21 @@ scope.onmessage = (event: MessageEvent<DecodeRequest>) => {
     (error: unknown) =>
       scope.postMessage({
         id: event.data.id,
-        error: error === "fetch" ? "fetch" : "decode",
+        error: error === "fetch" || error === "status" ? error : "decode",
       } satisfies DecodeReply),
   );
 };
 
 async function decode(request: DecodeRequest): Promise<ImageBitmap> {
+  let response: Response;
   let blob: Blob;
   try {
-    const response = await fetch(request.url, { mode: "cors", credentials: "omit" });
-    if (!response.ok) throw new Error(String(response.status));
+    response = await fetch(request.url, { mode: "cors", credentials: "omit" });
+  } catch {
+    throw "fetch";
+  }
+  if (!response.ok) throw "status";
+  try {
     blob = await response.blob();
   } catch {
     throw "fetch";
