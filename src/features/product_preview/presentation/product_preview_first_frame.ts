@@ -3,11 +3,8 @@ import { setStatusBarStyle } from "../../../core/platform/status_bar";
 import type { IconGlyph } from "../../../core/widgets/icon/icon";
 import type { ProductPreviewPayload } from "../data/product_preview_bridge_service";
 import type { ProductPreviewItem } from "../domain/product_preview_item";
-import {
-  ProductPreviewLaunch,
-  productPreviewCurrentItem,
-  productPreviewFirstPicture,
-} from "./product_preview_launch";
+import { ProductPreviewLaunch, productPreviewCurrentItem } from "./product_preview_launch";
+import { productPreviewPicture } from "./widgets/product_preview_image_request";
 import { productPreviewIcons } from "./widgets/product_preview_icons";
 import "../../../core/widgets/accessibility.css";
 import "./product_preview_page.css";
@@ -78,7 +75,7 @@ export const ProductPreviewFirstFrame = {
     // canvases take the image cache's decode). Start-up asked for the picture already; the rest
     // is built hidden and laid out at once, so the card's text is laid out while the picture
     // loads and the frame that reveals it has only to paint.
-    const address = productPreviewFirstPicture(url).url;
+    const address = productPreviewPicture(url).url;
     const launched = ProductPreviewLaunch.takeFirstPicture();
     const pictures = [
       launched !== null && launched.src === new URL(address, document.baseURI).href

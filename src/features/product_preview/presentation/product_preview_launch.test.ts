@@ -3,7 +3,7 @@ import { FakeMethodChannel } from "../../../core/bridge/testing/fake_method_chan
 import { imageCache } from "../../../core/image/image_cache";
 import { ProductPreviewDependencies } from "./product_preview_dependencies";
 import { ProductPreviewLaunch } from "./product_preview_launch";
-import { ProductPreviewNetworkImage } from "./widgets/product_preview_network_image";
+import { productPreviewImageRequest } from "./widgets/product_preview_image_request";
 
 const session = { token: "t", userId: "u", ua: "", memberBaseUrl: "https://m.example.com/api" };
 const products = {
@@ -34,7 +34,7 @@ it("asks the host as the repository would, and loads the current product's first
   await vi.waitFor(() => expect(imageCache.precache).toHaveBeenCalledTimes(1));
   // Index 7 is clamped to the last product, as the view model will select it.
   expect(imageCache.precache).toHaveBeenCalledWith(
-    ProductPreviewNetworkImage.createImageProvider({
+    productPreviewImageRequest({
       url: "https://img.vitrine-shop.com/b.jpg",
       requestSize: 750,
       cacheSize: 750,

@@ -4,7 +4,7 @@ import {
   ProductPreviewBridgeService,
   type ProductPreviewPayload,
 } from "../data/product_preview_bridge_service";
-import { productPreviewImageRequest } from "./widgets/product_preview_image_request";
+import { productPreviewPicture } from "./widgets/product_preview_image_request";
 
 /** Work that start-up began for the product preview before the screen's code had loaded. */
 export interface ProductPreviewLaunchWork {
@@ -21,11 +21,6 @@ let started: ProductPreviewLaunchWork | null = null;
 let firstPicture: HTMLImageElement | null = null;
 /** A launch happens once per document, and never after a screen has asked for its work. */
 let closed = false;
-
-/** The carousel's request for a product's first picture. */
-export function productPreviewFirstPicture(url: string) {
-  return productPreviewImageRequest({ url, requestSize: 750, cacheSize: 750 });
-}
 
 /** The product the view model will select: the host's index, clamped into the list. */
 export function productPreviewCurrentItem(payload: ProductPreviewPayload) {
@@ -58,7 +53,7 @@ export const ProductPreviewLaunch = {
     products.then((payload) => {
       const url = productPreviewCurrentItem(payload)?.images[0];
       if (url === undefined || url.length === 0) return;
-      const request = productPreviewFirstPicture(url);
+      const request = productPreviewPicture(url);
       if (options.pictureElement === true) {
         firstPicture = new Image();
         firstPicture.fetchPriority = "high";

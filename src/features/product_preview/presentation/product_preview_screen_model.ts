@@ -6,10 +6,9 @@ import type { ProductPreviewItem } from "../domain/product_preview_item";
 import { ProductPreviewDependencies } from "./product_preview_dependencies";
 import { ProductPreviewLoopingIndex } from "./product_preview_looping_index";
 import type { ProductPreviewViewModel } from "./product_preview_view_model";
-import { ProductPreviewNetworkImage } from "./widgets/product_preview_network_image";
+import { productPreviewPicture } from "./widgets/product_preview_image_request";
 
 const toastDurationMs = 2000;
-const imageSize = 750;
 
 /** What the product preview page draws. */
 export interface ProductPreviewScreenState {
@@ -147,13 +146,7 @@ export class ProductPreviewScreenModel extends ScreenModel<ProductPreviewScreenS
     this._afterNextFrame(() => {
       if (this._lastPrecacheKey !== key) return;
       for (const url of urls) {
-        void imageCache.precache(
-          ProductPreviewNetworkImage.createImageProvider({
-            url,
-            requestSize: imageSize,
-            cacheSize: imageSize,
-          }),
-        );
+        void imageCache.precache(productPreviewPicture(url));
       }
     });
   }
@@ -166,8 +159,8 @@ export class ProductPreviewScreenModel extends ScreenModel<ProductPreviewScreenS
     const current = Math.min(Math.max(this._viewModel?.currentIndex ?? 0, 0), count - 1);
     const neighbours = [(current - 1 + count) % count, (current + 1) % count];
     const urls: string[] = [];
-    for (const [position, index] of neighbours.entries()) {
-      if (position === 1 && index === neighbours[0]) continue;
+    // Two products are each other's both neighbours; the repeat check keeps one request.
+    for (const index of neighbours) {
       const first = items[index]?.images[0];
       if (first === undefined || first.length === 0 || urls.includes(first)) continue;
       urls.push(first);

@@ -2,6 +2,7 @@ import type { ProductPreviewItem } from "../../domain/product_preview_item";
 import { Icon } from "../../../../core/widgets/icon/icon";
 import { productPreviewIcons } from "./product_preview_icons";
 import { ProductPreviewImagePlaceholder } from "./product_preview_image_placeholder";
+import { productPreviewPictureSize } from "./product_preview_image_request";
 import { ProductPreviewNetworkImage } from "./product_preview_network_image";
 import "../../../../core/widgets/accessibility.css";
 import "./product_preview_widgets.css";
@@ -43,8 +44,8 @@ function ProductSummary({
           <ProductPreviewNetworkImage
             url={firstImage}
             fit="cover"
-            requestSize={750}
-            cacheSize={750}
+            requestSize={productPreviewPictureSize}
+            cacheSize={productPreviewPictureSize}
           />
         )}
       </div>

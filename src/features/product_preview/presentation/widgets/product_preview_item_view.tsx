@@ -10,6 +10,7 @@ import { ProductPreviewLoopingIndex } from "../product_preview_looping_index";
 import { ProductPreviewCard } from "./product_preview_card";
 import { ProductPreviewImageIndicator, showCurrentDot } from "./product_preview_components";
 import { ProductPreviewImagePlaceholder } from "./product_preview_image_placeholder";
+import { productPreviewPictureSize } from "./product_preview_image_request";
 import { ProductPreviewNetworkImage } from "./product_preview_network_image";
 import "./product_preview_widgets.css";
 
@@ -102,8 +103,8 @@ export function ProductPreviewItemView(props: ProductPreviewItemViewProps) {
         <ProductPreviewNetworkImage
           url={url}
           fit="cover"
-          requestSize={750}
-          cacheSize={750}
+          requestSize={productPreviewPictureSize}
+          cacheSize={productPreviewPictureSize}
           alt={pictureName}
         />
       );

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { ProductPreviewNetworkImage } from "./product_preview_network_image";
+import { productPreviewImageRequest } from "./product_preview_image_request";
 
-describe("ProductPreviewNetworkImage.createImageProvider", () => {
+describe("productPreviewImageRequest", () => {
   it.each([
     [
       "an image-service address: resized by the service, bounded on decode",
@@ -18,6 +18,6 @@ describe("ProductPreviewNetworkImage.createImageProvider", () => {
       { url: "https://example.com/p.gif", maxWidth: 750, maxHeight: 750 },
     ],
   ])("%s", (_case, props, expected) => {
-    expect(ProductPreviewNetworkImage.createImageProvider(props)).toEqual(expected);
+    expect(productPreviewImageRequest(props)).toEqual(expected);
   });
 });

@@ -22,7 +22,7 @@ export interface ProductPreviewNetworkImageProps {
  * larger than `cacheSize`; the placeholder stands in when it fails.
  */
 export function ProductPreviewNetworkImage(props: ProductPreviewNetworkImageProps) {
-  const request = ProductPreviewNetworkImage.createImageProvider(props);
+  const request = productPreviewImageRequest(props);
   return (
     <NetworkImage
       request={request}
@@ -34,6 +34,3 @@ export function ProductPreviewNetworkImage(props: ProductPreviewNetworkImageProp
     />
   );
 }
-
-/** The request this picture makes (see `productPreviewImageRequest`). */
-ProductPreviewNetworkImage.createImageProvider = productPreviewImageRequest;
