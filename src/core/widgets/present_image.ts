@@ -1,6 +1,7 @@
 import type { DecodedImage } from "../image/image_cache";
 
-// Free of React: start-up draws its first frame with it before the app's code has loaded.
+// Free of React, so that code outside React can hand a decoded picture to a canvas as the network
+// image does.
 
 function ignore(): void {}
 

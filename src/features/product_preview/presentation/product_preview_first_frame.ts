@@ -4,7 +4,10 @@ import type { IconGlyph } from "../../../core/widgets/icon/icon";
 import type { ProductPreviewPayload } from "../data/product_preview_bridge_service";
 import type { ProductPreviewItem } from "../domain/product_preview_item";
 import { ProductPreviewLaunch, productPreviewCurrentItem } from "./product_preview_launch";
-import { productPreviewPicture } from "./widgets/product_preview_image_request";
+import {
+  productPreviewPicture,
+  productPreviewPictureElement,
+} from "./widgets/product_preview_image_request";
 import { productPreviewIcons } from "./widgets/product_preview_icons";
 import "../../../core/widgets/accessibility.css";
 import "./product_preview_page.css";
@@ -52,61 +55,7 @@ export const ProductPreviewFirstFrame = {
    */
   launch(parent: HTMLElement): Promise<boolean> {
     const products = ProductPreviewLaunch.products;
-    return products === null ? Promise.resolve(false) : this.show(products, parent);
-  },
-
-  /**
-   * Draws the current product of the host's answer into `parent`. Resolves true after the frame
-   * that shows it has been painted; false when there is nothing to draw (no products, no
-   * picture, a failed picture or answer) or the screen took over first.
-   */
-  async show(products: Promise<ProductPreviewPayload>, parent: HTMLElement): Promise<boolean> {
-    let item: ProductPreviewItem | undefined;
-    try {
-      item = productPreviewCurrentItem(await products);
-    } catch {
-      return false;
-    }
-    const url = item?.images[0];
-    if (item === undefined || url === undefined || url.length === 0) return false;
-    if (standIn !== null || closed) return false;
-    // The pictures are `<img>` elements, the browser's cheapest way to a painted picture:
-    // decoded off the main thread, with no bitmap of ours to copy or upload (the screen's own
-    // canvases take the image cache's decode). Start-up asked for the picture already; the rest
-    // is built hidden and laid out at once, so the card's text is laid out while the picture
-    // loads and the frame that reveals it has only to paint.
-    const address = productPreviewPicture(url).url;
-    const launched = ProductPreviewLaunch.takeFirstPicture();
-    const pictures = [
-      launched !== null && launched.src === new URL(address, document.baseURI).href
-        ? launched
-        : pictureElement(address),
-      pictureElement(address),
-    ];
-    const current: StandIn = { layer: null, revealed: false, stopWaiting: ignore };
-    standIn = current;
-    // A request made here (when start-up made none) leaves in a task of its own: the layout
-    // below would hold it back.
-    await nextTask();
-    if (standIn !== current) return false;
-    const layer = build(item, pictures);
-    current.layer = layer;
-    parent.append(layer);
-    void layer.offsetHeight;
-
-    try {
-      await Promise.all(pictures.map((picture) => picture.decode()));
-    } catch {
-      if (standIn === current) remove();
-      return false;
-    }
-    if (standIn !== current) return false;
-    layer.style.visibility = "visible";
-    current.revealed = true;
-    // The header's dark gradient lies under the status bar, as on the screen.
-    setStatusBarStyle("light");
-    await afterPaint();
-    return standIn === current;
+    return products === null ? Promise.resolve(false) : show(products, parent);
   },
 
   /**
@@ -158,6 +107,61 @@ export const ProductPreviewFirstFrame = {
 
 function ignore(): void {}
 
+/**
+ * Draws the current product of the host's answer into `parent`. Resolves true after the frame
+ * that shows it has been painted; false when there is nothing to draw (no products, no
+ * picture, a failed picture or answer) or the screen took over first.
+ */
+async function show(
+  products: Promise<ProductPreviewPayload>,
+  parent: HTMLElement,
+): Promise<boolean> {
+  let item: ProductPreviewItem | undefined;
+  try {
+    item = productPreviewCurrentItem(await products);
+  } catch {
+    return false;
+  }
+  const url = item?.images[0];
+  if (item === undefined || url === undefined || url.length === 0) return false;
+  if (standIn !== null || closed) return false;
+  // The pictures are `<img>` elements, the browser's cheapest way to a painted picture:
+  // decoded off the main thread, with no bitmap of ours to copy or upload (the screen's own
+  // canvases take the image cache's decode). Start-up asked for the picture already; the rest
+  // is built hidden and laid out at once, so the card's text is laid out while the picture
+  // loads and the frame that reveals it has only to paint.
+  const address = productPreviewPicture(url).url;
+  // Start-up's `<img>` came from the same answer, so it asks for this picture.
+  const pictures = [
+    ProductPreviewLaunch.takeFirstPicture() ?? productPreviewPictureElement(address),
+    productPreviewPictureElement(address),
+  ];
+  const current: StandIn = { layer: null, revealed: false, stopWaiting: ignore };
+  standIn = current;
+  // A request made here (when start-up made none) leaves in a task of its own: the layout
+  // below would hold it back.
+  await nextTask();
+  if (standIn !== current) return false;
+  const layer = build(item, pictures);
+  current.layer = layer;
+  parent.append(layer);
+  void layer.offsetHeight;
+
+  try {
+    await Promise.all(pictures.map((picture) => picture.decode()));
+  } catch {
+    if (standIn === current) remove();
+    return false;
+  }
+  if (standIn !== current) return false;
+  layer.style.visibility = "visible";
+  current.revealed = true;
+  // The header's dark gradient lies under the status bar, as on the screen.
+  setStatusBarStyle("light");
+  await afterPaint();
+  return standIn === current;
+}
+
 function nextTask(): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, 0));
 }
@@ -208,13 +212,6 @@ function icon(glyph: IconGlyph, size: number): SVGSVGElement {
   return svg;
 }
 
-function pictureElement(address: string): HTMLImageElement {
-  const image = new Image();
-  image.fetchPriority = "high";
-  image.src = address;
-  return image;
-}
-
 /** The network image widget's box, with the picture fitted as cover. */
 function pictureBox(image: HTMLImageElement): HTMLElement {
   image.className = `${layerClass}__image`;
@@ -233,10 +230,12 @@ function build(item: ProductPreviewItem, pictures: readonly HTMLImageElement[]):
   const [carousel, thumbnail] = pictures.map(pictureBox);
   const count = item.images.length;
   const dots: HTMLElement[] = [];
-  for (let i = 0; i < count && count >= 2; i++) {
-    dots.push(
-      element("span", `product-preview__dot${i === 0 ? " product-preview__dot--current" : ""}`),
-    );
+  if (count >= 2) {
+    for (let i = 0; i < count; i++) {
+      dots.push(
+        element("span", `product-preview__dot${i === 0 ? " product-preview__dot--current" : ""}`),
+      );
+    }
   }
   const title = element("h1", "product-preview__title", [item.shopName]);
   const header = element("header", "product-preview__header", [

@@ -4,7 +4,10 @@ import {
   ProductPreviewBridgeService,
   type ProductPreviewPayload,
 } from "../data/product_preview_bridge_service";
-import { productPreviewPicture } from "./widgets/product_preview_image_request";
+import {
+  productPreviewPicture,
+  productPreviewPictureElement,
+} from "./widgets/product_preview_image_request";
 
 /** Work that start-up began for the product preview before the screen's code had loaded. */
 export interface ProductPreviewLaunchWork {
@@ -55,9 +58,7 @@ export const ProductPreviewLaunch = {
       if (url === undefined || url.length === 0) return;
       const request = productPreviewPicture(url);
       if (options.pictureElement === true) {
-        firstPicture = new Image();
-        firstPicture.fetchPriority = "high";
-        firstPicture.src = request.url;
+        firstPicture = productPreviewPictureElement(request.url);
         // Decoded as soon as it arrives, rather than when the frame that shows it is built.
         firstPicture.decode().catch(ignore);
       }

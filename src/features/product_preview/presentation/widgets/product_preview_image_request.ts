@@ -26,6 +26,14 @@ export function productPreviewImageRequest(props: {
   };
 }
 
+/** An `<img>` asking for a picture ahead of everything else on the page. */
+export function productPreviewPictureElement(address: string): HTMLImageElement {
+  const image = new Image();
+  image.fetchPriority = "high";
+  image.src = address;
+  return image;
+}
+
 /** The request of a product picture as the carousel and the thumbnail make it. */
 export function productPreviewPicture(url: string): ImageRequest {
   return productPreviewImageRequest({
