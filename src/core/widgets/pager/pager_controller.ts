@@ -1,4 +1,5 @@
 import { Curves, type Curve } from "./curves";
+import { prefersReducedMotion } from "../../platform/reduced_motion";
 
 /** The clock and frame source of animations; tests hand in a manual one. */
 export interface FrameScheduler {
@@ -224,8 +225,4 @@ export class PagerController {
     this._position = position;
     for (const listener of [...this._listeners]) listener();
   }
-}
-
-function prefersReducedMotion(): boolean {
-  return typeof matchMedia === "function" && matchMedia("(prefers-reduced-motion: reduce)").matches;
 }
