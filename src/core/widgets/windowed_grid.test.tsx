@@ -22,7 +22,15 @@ describe("visibleRowRange", () => {
     ["no rows", 0, 300, 0, 100, 0, 0, 400, 0, -1],
     ["no row height yet", 0, 300, 0, 0, 12, 50, 400, 0, -1],
   ])("%s", (_case, scrollTop, viewport, offset, height, gap, rows, overscan, first, last) => {
-    const range = visibleRowRange(scrollTop, viewport, offset, height, gap, rows, overscan);
+    const grid = {
+      scrollTop,
+      viewportHeight: viewport,
+      gridOffsetTop: offset,
+      rowHeight: height,
+      rowGap: gap,
+      rowCount: rows,
+    };
+    const range = visibleRowRange(grid, overscan);
     if (last < first) expect(range.first).toBeGreaterThan(range.last);
     else expect(range).toEqual({ first, last });
   });

@@ -9,20 +9,24 @@ export interface RowRange {
 
 const emptyRange: RowRange = { first: 0, last: -1 };
 
+/** Where a fixed-row-height grid stands in its scrolled viewport. */
+export interface GridWindow {
+  readonly scrollTop: number;
+  readonly viewportHeight: number;
+  /** Where the grid's first row starts inside the scrolled content. */
+  readonly gridOffsetTop: number;
+  readonly rowHeight: number;
+  readonly rowGap: number;
+  readonly rowCount: number;
+}
+
 /**
  * The rows of a fixed-row-height grid that meet the viewport widened by `overscanPx` on both
  * sides. `gridOffsetTop` is where the grid's first row starts inside the scrolled content, so the
  * grid may sit below a header of any height.
  */
-export function visibleRowRange(
-  scrollTop: number,
-  viewportHeight: number,
-  gridOffsetTop: number,
-  rowHeight: number,
-  rowGap: number,
-  rowCount: number,
-  overscanPx: number,
-): RowRange {
+export function visibleRowRange(grid: GridWindow, overscanPx: number): RowRange {
+  const { scrollTop, viewportHeight, gridOffsetTop, rowHeight, rowGap, rowCount } = grid;
   if (rowCount <= 0 || !(rowHeight > 0)) return emptyRange;
   const stride = rowHeight + Math.max(0, rowGap);
   const top = scrollTop - overscanPx - gridOffsetTop;
@@ -83,21 +87,11 @@ function containsRange(outer: RowRange, inner: RowRange): boolean {
  * row: each change costs a render, a layout, a paint and a layer update whatever its size, and a
  * fling through a long grid would pay for them in nearly every frame.
  */
-export function rowsToMount(
-  mounted: RowRange,
-  scrollTop: number,
-  viewportHeight: number,
-  gridOffsetTop: number,
-  rowHeight: number,
-  rowGap: number,
-  rowCount: number,
-  overscanPx: number,
-): RowRange {
+function rowsToMount(mounted: RowRange, grid: GridWindow, overscanPx: number): RowRange {
   const overscan = Math.max(0, overscanPx);
-  const within = (margin: number) =>
-    visibleRowRange(scrollTop, viewportHeight, gridOffsetTop, rowHeight, rowGap, rowCount, margin);
+  const within = (margin: number) => visibleRowRange(grid, margin);
   const needed = within(overscan / 2);
-  const allowed = within(2 * overscan + rowHeight + Math.max(0, rowGap));
+  const allowed = within(2 * overscan + grid.rowHeight + Math.max(0, grid.rowGap));
   if (
     needed.first <= needed.last &&
     containsRange(mounted, needed) &&
@@ -180,12 +174,7 @@ export function WindowedGrid<T>({
     geometryRef.current = geometry;
     const next = rowsToMount(
       scrolledOnly ? requestedRangeRef.current : emptyRange,
-      scrollTop,
-      viewportHeight,
-      gridOffsetTop,
-      height,
-      gap,
-      count,
+      { scrollTop, viewportHeight, gridOffsetTop, rowHeight: height, rowGap: gap, rowCount: count },
       overscan,
     );
     if (sameRange(requestedRangeRef.current, next)) return;
