@@ -1,5 +1,5 @@
 import { readFileSync } from "node:fs";
-import type { Browser, CDPSession, Frame } from "playwright-core";
+import type { Browser, Frame } from "playwright-core";
 import { afterAll, beforeAll, expect, inject, it } from "vitest";
 import { launchChromium } from "../e2e/support/browser";
 import { openSimulator, type SimSession } from "../e2e/support/simulator";
@@ -17,7 +17,7 @@ import {
   startFrameRecorder,
   stopFrameRecorder,
   throttle,
-  type Point,
+  touchFlings,
 } from "./support/bench";
 
 // The video interactions screen with 1,008 videos: what stays mounted, how smoothly it scrolls
@@ -54,47 +54,6 @@ async function loadEverything(sim: SimSession, maxSteps = 600): Promise<number> 
 const flings = 20;
 /** How far each fling's finger moves in its 120 ms. */
 const flingDragPx = 300;
-
-/**
- * `count` touch flings up from `at` (page CSS px): each a drag of `distancePx` in 120 ms, then
- * the browser's own fling until `settled` resolves, before the next finger lands (landing on a
- * glide would boost the next fling, and a dozen boosted flings reach the end of 1,008 videos,
- * where both pages stop alike). Every event carries the time
- * it stands for on the drag's own schedule, as a phone's touch screen stamps them, however late a
- * busy page acknowledges the one before: the browser reads the fling's speed from those stamps.
- * Stamped at dispatch instead, a page that acknowledged a move late would look like a finger
- * that stopped before lifting, and get no fling at all: the flings would measure how fast the
- * test harness's own blocking touch listeners (Playwright's, in every frame it queries) are
- * served rather than the scrolling.
- */
-async function touchFlings(
-  cdp: CDPSession,
-  at: Point,
-  count: number,
-  distancePx: number,
-  settled: () => Promise<void>,
-): Promise<void> {
-  const durationMs = 120;
-  const steps = 8;
-  for (let fling = 0; fling < count; fling++) {
-    const start = Date.now() / 1000;
-    const point = (step: number) => ({ x: at.x, y: at.y - (distancePx * step) / steps });
-    const stamp = (step: number) => start + (durationMs * step) / steps / 1000;
-    const touch = (
-      type: "touchStart" | "touchMove" | "touchEnd",
-      step: number,
-      touchPoints: Point[],
-    ) => cdp.send("Input.dispatchTouchEvent", { type, touchPoints, timestamp: stamp(step) });
-    await touch("touchStart", 0, [point(0)]);
-    for (let step = 1; step <= steps; step++) {
-      await new Promise((resolve) => setTimeout(resolve, durationMs / steps));
-      await touch("touchMove", step, [point(step)]);
-    }
-    await touch("touchEnd", steps, []);
-    await new Promise((resolve) => setTimeout(resolve, 400));
-    await settled();
-  }
-}
 
 /** Resolves once `selector` has not moved for 100 ms, or after 2 s. */
 async function atRest(frame: Frame, selector: string): Promise<void> {

@@ -32,20 +32,44 @@ export const simulatorPhoneOptions: BrowserContextOptions = {
 };
 
 /**
- * Touch flings up a page, as a finger scrolls a list: each a quick drag of `distancePx` in
- * 120 ms that the browser carries on with its own fling. `at` is in the page's CSS px (a point
- * inside a frame works too). Dispatched touches, because synthesised touch scroll gestures do
- * nothing in headless Chromium without a GPU.
+ * `count` touch flings up from `at` (page CSS px; a point inside a frame works too): each a drag
+ * of `distancePx` in 120 ms, then the browser's own fling until `settled` resolves, before the
+ * next finger lands (landing on a glide would boost the next fling, and a dozen boosted flings
+ * run a long list to its end, where every page stops alike). Dispatched touches, because
+ * synthesised touch scroll gestures do nothing in headless Chromium without a GPU. Every event carries the time
+ * it stands for on the drag's own schedule, as a phone's touch screen stamps them, however late a
+ * busy page acknowledges the one before: the browser reads the fling's speed from those stamps.
+ * Stamped at dispatch instead, a page that acknowledged a move late would look like a finger
+ * that stopped before lifting, and get no fling at all: the flings would measure how fast the
+ * test harness's own blocking touch listeners (Playwright's, in every frame it queries) are
+ * served rather than the scrolling.
  */
 export async function touchFlings(
   cdp: CDPSession,
   at: Point,
   count: number,
   distancePx: number,
+  settled: () => Promise<void>,
 ): Promise<void> {
-  for (let i = 0; i < count; i++) {
-    await touchSwipe(cdp, at, { x: at.x, y: at.y - distancePx }, 120);
+  const durationMs = 120;
+  const steps = 8;
+  for (let fling = 0; fling < count; fling++) {
+    const start = Date.now() / 1000;
+    const point = (step: number) => ({ x: at.x, y: at.y - (distancePx * step) / steps });
+    const stamp = (step: number) => start + (durationMs * step) / steps / 1000;
+    const touch = (
+      type: "touchStart" | "touchMove" | "touchEnd",
+      step: number,
+      touchPoints: Point[],
+    ) => cdp.send("Input.dispatchTouchEvent", { type, touchPoints, timestamp: stamp(step) });
+    await touch("touchStart", 0, [point(0)]);
+    for (let step = 1; step <= steps; step++) {
+      await new Promise((resolve) => setTimeout(resolve, durationMs / steps));
+      await touch("touchMove", step, [point(step)]);
+    }
+    await touch("touchEnd", steps, []);
     await new Promise((resolve) => setTimeout(resolve, 400));
+    await settled();
   }
 }
 
