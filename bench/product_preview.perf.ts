@@ -305,9 +305,12 @@ it("swipes products and pictures as smoothly as a scroll-snap floor and a Swiper
   // and then.
   expect(floor.carousel.followed).toBe(20);
   expect(floor.pager.followed).toBe(20);
-  for (const run of [module, floor, peer, originals]) {
-    expect(run.pager.gestures).toBe(20);
-    expect(run.pager.intervals.length).toBeGreaterThan(100);
+  // Every run swiped and recorded: a run that measured nothing would print figures of nothing.
+  for (const run of [module, floor, peer, originals, peerOriginals]) {
+    for (const swipes of [run.pager, run.carousel]) {
+      expect(swipes.gestures).toBe(20);
+      expect(swipes.intervals.length).toBeGreaterThan(100);
+    }
   }
 });
 
