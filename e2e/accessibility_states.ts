@@ -64,6 +64,12 @@ async function scrollBy(module: Frame, selector: string, y: number): Promise<voi
 
 const productPreview = "/product-preview?sessionId=sim-session-1";
 
+/** The product on screen with its pictures drawn: how most product preview states are reached. */
+async function productOnScreen({ module }: SimSession): Promise<void> {
+  await currentProduct(module).waitFor();
+  await picturesSettled(module);
+}
+
 export const screenStates: readonly ScreenState[] = [
   {
     name: "product_preview_loading",
@@ -81,10 +87,7 @@ export const screenStates: readonly ScreenState[] = [
     route: productPreview,
     feature: "product_preview",
     settings: { products: "3", currentIndex: 2 },
-    reach: async ({ module }) => {
-      await currentProduct(module).waitFor();
-      await picturesSettled(module);
-    },
+    reach: productOnScreen,
   },
   {
     name: "product_preview_long_title",
@@ -92,10 +95,7 @@ export const screenStates: readonly ScreenState[] = [
     route: productPreview,
     feature: "product_preview",
     settings: { products: "edge", currentIndex: 0 },
-    reach: async ({ module }) => {
-      await currentProduct(module).waitFor();
-      await picturesSettled(module);
-    },
+    reach: productOnScreen,
   },
   {
     name: "product_preview_no_pictures",
@@ -103,10 +103,7 @@ export const screenStates: readonly ScreenState[] = [
     route: productPreview,
     feature: "product_preview",
     settings: { products: "edge", currentIndex: 1 },
-    reach: async ({ module }) => {
-      await currentProduct(module).waitFor();
-      await picturesSettled(module);
-    },
+    reach: productOnScreen,
   },
   {
     name: "product_preview_broken_pictures",
@@ -114,10 +111,7 @@ export const screenStates: readonly ScreenState[] = [
     route: productPreview,
     feature: "product_preview",
     settings: { products: "edge", currentIndex: 3 },
-    reach: async ({ module }) => {
-      await currentProduct(module).waitFor();
-      await picturesSettled(module);
-    },
+    reach: productOnScreen,
   },
   {
     name: "product_preview_no_price",
@@ -125,10 +119,7 @@ export const screenStates: readonly ScreenState[] = [
     route: productPreview,
     feature: "product_preview",
     settings: { products: "edge", currentIndex: 5 },
-    reach: async ({ module }) => {
-      await currentProduct(module).waitFor();
-      await picturesSettled(module);
-    },
+    reach: productOnScreen,
   },
   {
     name: "product_preview_favourite_toast",
@@ -136,9 +127,9 @@ export const screenStates: readonly ScreenState[] = [
     route: productPreview,
     feature: "product_preview",
     settings: { products: "3" },
-    reach: async ({ module }) => {
-      await currentProduct(module).waitFor();
-      await picturesSettled(module);
+    reach: async (session) => {
+      await productOnScreen(session);
+      const { module } = session;
       await currentProduct(module).locator(".product-preview__favorite").tap();
       await module.locator(".product-preview__toast", { hasText: "喜欢成功" }).waitFor();
       await drawingSettled(module);
