@@ -57,7 +57,7 @@ export interface BackendRequest {
 /** How a reply's status sorts, before any body is read. */
 export type ReplyStatusClass = "sessionExpired" | "success" | "httpFailure";
 
-export function classifyReplyStatus(status: unknown): ReplyStatusClass {
+function classifyReplyStatus(status: unknown): ReplyStatusClass {
   if (typeof status !== "number") return "httpFailure";
   if (isSessionExpiredStatus(status)) return "sessionExpired";
   return isSuccessStatus(status) ? "success" : "httpFailure";
@@ -70,7 +70,7 @@ export function backendUrl(policy: BackendPolicy, baseUrl: string, path: string)
   return url;
 }
 
-export function sessionHeaders(session: BackendSession): Record<string, string> {
+function sessionHeaders(session: BackendSession): Record<string, string> {
   const headers: Record<string, string> = { token: session.token };
   if (session.ua.length > 0) headers["ua"] = session.ua;
   return headers;

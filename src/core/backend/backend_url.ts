@@ -5,7 +5,7 @@
 // text is read by RFC 3986 first, and only an address on which both readings agree is used.
 
 /** The parts of a URI reference, split by the regular expression of RFC 3986, appendix B. */
-export interface UriParts {
+interface UriParts {
   readonly scheme: string | null;
   /** Null when there is no "//"; empty for "scheme:///path". */
   readonly authority: string | null;
@@ -21,7 +21,7 @@ const uriCharacters = /^[A-Za-z0-9\-._~:/?#[\]@!$&'()*+,;=%]*$/;
 const badPercent = /%(?![0-9A-Fa-f]{2})/;
 
 /** Splits `text` into its RFC 3986 parts; null when it holds a character no URI may hold. */
-export function parseUri(text: string): UriParts | null {
+function parseUri(text: string): UriParts | null {
   if (!uriCharacters.test(text) || badPercent.test(text)) return null;
   const match = referencePattern.exec(text);
   if (match === null) return null;
@@ -58,7 +58,7 @@ export interface BaseUrlRule {
  * host; null when RFC 3986 finds no scheme or host in it, when the URL parser would read another
  * host or scheme than the text names, or when `rule` refuses it.
  */
-export function parseBaseUrl(baseUrl: string, rule: BaseUrlRule = {}): URL | null {
+function parseBaseUrl(baseUrl: string, rule: BaseUrlRule = {}): URL | null {
   const text = baseUrl.endsWith("/") ? baseUrl : `${baseUrl}/`;
   const parts = parseUri(text);
   if (parts === null || parts.scheme === null || !schemePattern.test(parts.scheme)) return null;

@@ -1,7 +1,7 @@
 import { useEffect } from "react";
 
 /** The scrollable extent left below the visible part of `element`. */
-export function remainingScrollBelow(element: HTMLElement): number {
+function remainingScrollBelow(element: HTMLElement): number {
   return element.scrollHeight - element.scrollTop - element.clientHeight;
 }
 

@@ -12,7 +12,7 @@ import type { VideoInteractionListViewModel } from "./video_interaction_list_vie
 export type VideoInteractionType = 1 | 2;
 
 /** The route's type: 1 selects likes, every other value favourites. */
-export function toVideoInteractionType(type: number): VideoInteractionType {
+function toVideoInteractionType(type: number): VideoInteractionType {
   return type === 1 ? 1 : 2;
 }
 

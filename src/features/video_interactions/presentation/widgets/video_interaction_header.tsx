@@ -30,7 +30,7 @@ export function VideoInteractionHeader({
 }
 
 /** The gradient shows while loading, without an avatar or on failure. */
-export function VideoInteractionHeaderBackground({ imageUrl }: { readonly imageUrl: string }) {
+function VideoInteractionHeaderBackground({ imageUrl }: { readonly imageUrl: string }) {
   return (
     <div className="video-interactions__header-background">
       {imageUrl.trim() !== "" ? (
