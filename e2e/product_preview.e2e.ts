@@ -422,6 +422,37 @@ describe("favourites", () => {
     expect(await backendRequests("/member/api/member/unFollow")).toHaveLength(0);
   });
 
+  it("fetches the favourite code at the first tap; a failed fetch shows 操作失败, the next tap succeeds", async () => {
+    const favoriteCode = /product_preview_favorite_request-[\w-]+\.js$/;
+    let codeRequests = 0;
+    const { module, page, backendRequests } = await open();
+    await page.context().route(favoriteCode, (route) => {
+      codeRequests++;
+      return route.abort("connectionrefused");
+    });
+    await currentProduct(module).waitFor();
+    expect(codeRequests).toBe(0);
+    await favoriteButton(module).click();
+    await eventually(
+      async () =>
+        (await toast(module)
+          .textContent({ timeout: 100 })
+          .catch(() => null)) === "操作失败",
+      "the failure toast",
+    );
+    expect(codeRequests).toBe(1);
+    expect(await favoriteButton(module).getAttribute("aria-pressed")).toBe("false");
+    expect(await backendRequests("/member/api/member/follow")).toHaveLength(0);
+    await page.context().unroute(favoriteCode);
+    await eventually(async () => await favoriteButton(module).isEnabled(), "the free button");
+    await favoriteButton(module).click();
+    await eventually(
+      async () => (await favoriteButton(module).getAttribute("aria-pressed")) === "true",
+      "the filled heart",
+    );
+    expect(await backendRequests("/member/api/member/follow")).toHaveLength(1);
+  });
+
   it("shows 操作失败 for a business error and keeps the heart", async () => {
     const { module } = await open({ scenario: "code5" });
     await currentProduct(module).waitFor();

@@ -18,8 +18,8 @@ import {
   ProductPreviewApiException,
   ProductPreviewHttpException,
   ProductPreviewSessionExpiredException,
-  productPreviewBackendPolicy,
 } from "./product_preview/data/product_preview_api";
+import { productPreviewBackendPolicy } from "./product_preview/data/product_preview_favorite_request";
 import { ProductPreviewFormatError } from "./product_preview/data/product_preview_format_error";
 import {
   VideoInteractionApiException,

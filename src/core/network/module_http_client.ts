@@ -1,3 +1,7 @@
+import type { HttpCancelToken } from "./http_cancel_token";
+
+export { HttpCancelToken } from "./http_cancel_token";
+
 /** The phase in which a request ran out of time. */
 export type HttpTimeoutPhase = "connect" | "send" | "receive";
 
@@ -25,33 +29,6 @@ export interface ModuleHttpClientOptions {
   readonly timeoutMs?: number;
   /** The largest reply body read, in bytes; 4 MiB unless given. */
   readonly maxBodyBytes?: number;
-}
-
-/** Stops a request from outside; one token may serve several requests. */
-export class HttpCancelToken {
-  private readonly _controller = new AbortController();
-  private _reason: unknown = undefined;
-
-  /** Aborted when the token is cancelled; requests listen to it. */
-  get signal(): AbortSignal {
-    return this._controller.signal;
-  }
-
-  get isCancelled(): boolean {
-    return this._controller.signal.aborted;
-  }
-
-  /** What `cancel` was given; undefined until then. */
-  get reason(): unknown {
-    return this._reason;
-  }
-
-  /** Fails every request under this token that has not finished yet. Later calls do nothing. */
-  cancel(reason?: unknown): void {
-    if (this.isCancelled) return;
-    this._reason = reason;
-    this._controller.abort(reason);
-  }
 }
 
 /** The request ran out of time in the given phase. */

@@ -15,9 +15,9 @@ import {
   ProductPreviewHttpException,
   ProductPreviewLoginRequiredException,
   ProductPreviewSessionExpiredException,
-  productPreviewFavoriteUri,
 } from "./product_preview_api";
 import { ProductPreviewBridgeService } from "./product_preview_bridge_service";
+import { productPreviewFavoriteUri } from "./product_preview_favorite_request";
 import { ProductPreviewFormatError } from "./product_preview_format_error";
 
 interface SentRequest {

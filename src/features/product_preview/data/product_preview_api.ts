@@ -1,79 +1,41 @@
-import {
-  backendUrl,
-  callBackend,
-  type BackendPolicy,
-  type JsonMap,
-} from "../../../core/backend/backend_call";
-import { HttpCancelToken, type HttpClient } from "../../../core/network/module_http_client";
-import { parseWholeNumber } from "../../../core/utils/whole_number";
+import { HttpCancelToken } from "../../../core/network/http_cancel_token";
+import type { HttpClient } from "../../../core/network/module_http_client";
 import type { ProductPreviewItem } from "../domain/product_preview_item";
+import { ProductPreviewLoginRequiredException } from "./product_preview_api_exceptions";
 import type { ProductPreviewBridgeService } from "./product_preview_bridge_service";
-import { ProductPreviewFormatError } from "./product_preview_format_error";
 
-/** Nobody is logged in; the host has been asked to show its login screen. */
-export class ProductPreviewLoginRequiredException extends Error {
-  override readonly name = "ProductPreviewLoginRequiredException";
-}
-
-/** The backend rejected the session; the host has been told. */
-export class ProductPreviewSessionExpiredException extends Error {
-  override readonly name = "ProductPreviewSessionExpiredException";
-}
-
-/** A status outside 200 to 299 other than the session ones, or no status at all. */
-export class ProductPreviewHttpException extends Error {
-  override readonly name = "ProductPreviewHttpException";
-}
-
-/** The backend answered with a business error code. */
-export class ProductPreviewApiException extends Error {
-  override readonly name = "ProductPreviewApiException";
-}
+export {
+  ProductPreviewApiException,
+  ProductPreviewHttpException,
+  ProductPreviewLoginRequiredException,
+  ProductPreviewSessionExpiredException,
+} from "./product_preview_api_exceptions";
 
 export const productPreviewDisposedReason = "product preview page disposed";
 
-/**
- * How the member service's replies read: a numeric or textual "errorCode" decides alone;
- * "success" counts only without one.
- */
-function readErrorCode(body: Readonly<JsonMap>): number {
-  const errorCode = body["errorCode"];
-  if (typeof errorCode === "number") return Math.trunc(errorCode) + 0;
-  if (typeof errorCode === "string") return parseWholeNumber(errorCode) ?? -1;
-  return body["success"] === true ? 0 : -1;
-}
+type FavoriteRequest = typeof import("./product_preview_favorite_request");
 
-/** The favourite API's reading of the member service: https only, under an "/api/" path. */
-export const productPreviewBackendPolicy: BackendPolicy = {
-  baseUrl: { schemes: ["https"], pathSuffix: "/api/" },
-  invalidBaseUrl: (memberBaseUrl) =>
-    new ProductPreviewFormatError(`invalid memberBaseUrl: ${memberBaseUrl}`),
-  readErrorCode,
-  sessionExpired: () => new ProductPreviewSessionExpiredException(),
-  httpFailure: () => new ProductPreviewHttpException(),
-  notAMap: () => new ProductPreviewFormatError("product preview response must be a Map"),
-  businessFailure: () => new ProductPreviewApiException(),
-};
+let favoriteRequest: Promise<FavoriteRequest> | null = null;
 
 /**
- * The address of a favourite change: the member base URL (with a "/" appended when missing)
- * must be https, have a host and a path ending in "/api/"; the relative path is resolved
- * against it, so the result holds the "api" segment twice.
+ * The favourite change's HTTP code, fetched at the first change. A fetch that failed (the user
+ * sees the failed change) is tried again at the next one.
  */
-export function productPreviewFavoriteUri(memberBaseUrl: string, favorite: boolean): URL {
-  return backendUrl(productPreviewBackendPolicy, memberBaseUrl, favoritePath(favorite));
-}
-
-function favoritePath(favorite: boolean): string {
-  return favorite ? "member/api/member/follow" : "member/api/member/unFollow";
+function loadFavoriteRequest(): Promise<FavoriteRequest> {
+  favoriteRequest ??= import("./product_preview_favorite_request").catch((error: unknown) => {
+    favoriteRequest = null;
+    throw error;
+  });
+  return favoriteRequest;
 }
 
 /** Writes favourite changes to the member service and classifies every reply. */
 export class ProductPreviewApi {
   private _pendingFavoriteCancelToken: HttpCancelToken | null = null;
 
+  /** Without a client of the caller's (null), the module's own sends the changes. */
   constructor(
-    private readonly _client: HttpClient,
+    private readonly _client: HttpClient | null,
     private readonly _bridge: ProductPreviewBridgeService,
   ) {}
 
@@ -82,24 +44,20 @@ export class ProductPreviewApi {
     const cancelToken = new HttpCancelToken();
     // A newer call replaces the handle without cancelling the older request.
     this._pendingFavoriteCancelToken = cancelToken;
+    // The code is asked for beside the session, so a first change waits for the slower of them.
+    const request = loadFavoriteRequest();
+    request.catch(ignore);
     try {
       const session = await this._bridge.getNetworkSession();
       if (!session.isLoggedIn) {
         await this._bridge.openLogin();
         throw new ProductPreviewLoginRequiredException();
       }
-      // A handle cancelled while the session was asked for fails in the client without sending.
-      await callBackend(this._client, productPreviewBackendPolicy, {
+      const { sendFavoriteChange } = await request;
+      await sendFavoriteChange(this._client, {
         session,
-        baseUrl: session.memberBaseUrl,
-        path: favoritePath(favorite),
-        body: {
-          associationsType: 2,
-          productNo: item.productNo,
-          fromId: session.userId,
-          toId: item.shopId,
-          scene: 2,
-        },
+        item,
+        favorite,
         cancelToken,
         onSessionExpired: () => this._bridge.handleSessionExpired(),
       });
@@ -121,3 +79,5 @@ export class ProductPreviewApi {
     this._pendingFavoriteCancelToken?.cancel(productPreviewDisposedReason);
   }
 }
+
+function ignore(): void {}

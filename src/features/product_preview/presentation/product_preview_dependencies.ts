@@ -1,4 +1,3 @@
-import { ModuleHttpClient } from "../../../core/network/module_http_client";
 import { ProductPreviewApi } from "../data/product_preview_api";
 import { ProductPreviewBridgeService } from "../data/product_preview_bridge_service";
 import { ProductPreviewRepository } from "../data/product_preview_repository";
@@ -14,7 +13,7 @@ export const ProductPreviewDependencies = {
     const launched = ProductPreviewLaunch.take();
     const bridge =
       launched?.bridge ?? new ProductPreviewBridgeService(undefined, productPreviewCallTimeoutMs);
-    const api = new ProductPreviewApi(ModuleHttpClient.create(), bridge);
+    const api = new ProductPreviewApi(null, bridge);
     return new ProductPreviewViewModel(
       new ProductPreviewRepository(bridge, api, launched?.products ?? null),
     );

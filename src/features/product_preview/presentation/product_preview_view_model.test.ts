@@ -446,13 +446,17 @@ describe("consumeMessage and dispose", () => {
       .on("getNetworkSession", () => ({ token: "t", userId: "u", memberBaseUrl: "https://m/api" }))
       .on("getProducts", () => ({ items: [{ productNo: "A" }], sessionId: "s" }));
     const bridge = new ProductPreviewBridgeService(channel, 20_000);
+    let sent: () => void = () => {};
+    const requestSent = new Promise<void>((resolve) => (sent = resolve));
     const client: HttpClient = {
-      post: (_u, _b, options) =>
-        new Promise((_resolve, reject) =>
+      post: (_u, _b, options) => {
+        sent();
+        return new Promise((_resolve, reject) =>
           options?.cancelToken?.signal.addEventListener("abort", () =>
             reject(new HttpCancelledError(options.cancelToken?.reason)),
           ),
-        ),
+        );
+      },
     };
     const viewModel = new ProductPreviewViewModel(
       new ProductPreviewRepository(bridge, new ProductPreviewApi(client, bridge)),
@@ -461,7 +465,8 @@ describe("consumeMessage and dispose", () => {
     let notifications = 0;
     viewModel.subscribe(() => notifications++);
     const change = viewModel.toggleFavorite(viewModel.items[0]!);
-    await vi.advanceTimersByTimeAsync(0);
+    // In flight: the favourite code has arrived and the request has gone out.
+    await requestSent;
     notifications = 0;
     viewModel.dispose();
     await change;
