@@ -3,9 +3,11 @@ import type { IconGlyph } from "../../../../core/widgets/icon/icon";
 const heart =
   "M12 20.5s-7.5-4.6-9.3-9.2C1.5 8.2 3.4 4.5 7 4.5c2 0 3.6 1.1 5 2.9 1.4-1.8 3-2.9 5-2.9 3.6 0 5.5 3.7 4.3 6.8-1.8 4.6-9.3 9.2-9.3 9.2Z";
 const outline = { strokeWidth: 1.8, strokeLinejoin: "round" } as const;
-const round = { strokeLinecap: "round", strokeLinejoin: "round" } as const;
 
-/** The product preview's glyphs; the heart carries its own colours, red when favourite. */
+/**
+ * The product preview's glyphs; the heart carries its own colours, red when favourite. The
+ * missing picture's glyph lives with its placeholder, which the VIP cards draw too.
+ */
 export const productPreviewIcons = {
   backArrow: {
     shapes: [
@@ -18,14 +20,6 @@ export const productPreviewIcons = {
         strokeLinejoin: "round",
       },
     ],
-  },
-  // A framed picture: the placeholder of an image that is missing or failed.
-  picture: {
-    shapes: [
-      "M5 4h14a2 2 0 0 1 2 2v12a2 2 0 0 1-2 2H5a2 2 0 0 1-2-2V6a2 2 0 0 1 2-2z",
-      "M7 9.5a1.5 1.5 0 1 0 3 0a1.5 1.5 0 1 0-3 0z",
-      "M21 16l-5-5-9 9",
-    ].map((d) => ({ d, fill: "none", stroke: "currentColor", strokeWidth: 1.5, ...round })),
   },
   heartFilled: { shapes: [{ d: heart, fill: "#C82630", stroke: "#C82630", ...outline }] },
   heartOutline: { shapes: [{ d: heart, fill: "none", stroke: "#999999", ...outline }] },
