@@ -10,67 +10,49 @@ export {
   type RouteState,
 } from "./route_location";
 
-// Feature pages load per route: the launch route's chunk is the only feature code fetched.
-// Each chunk is asked for once; `preloadLaunchRoute` asks for it before React first renders.
-const chunkLoaders = {
-  "/video-interactions": once(
-    () => import("../../features/video_interactions/presentation/video_interaction_list_page"),
-  ),
-  "/product-preview": once(
-    () => import("../../features/product_preview/presentation/product_preview_page"),
-  ),
-  "/vip-zone": once(() => import("../../features/vip_zone/presentation/vip_zone_page")),
-} as const;
-
-function once<T>(load: () => Promise<T>): () => Promise<T> {
-  let loading: Promise<T> | null = null;
-  return () => (loading ??= load());
-}
-
 /**
- * A route's page from its chunk. A page whose chunk has already arrived renders at once; one
- * still loading suspends. Rendering through suspense when the code is there already would cost
- * the first screen React's hold on revealing suspended content (about 300 ms). Each mount keeps
- * the way it started, so a page never swaps its element type (and its state) under the user.
+ * A route's page from its chunk, which is asked for once. A page whose chunk has already arrived
+ * renders at once; one still loading suspends. Rendering through suspense when the code is there
+ * already would cost the first screen React's hold on revealing suspended content (about
+ * 300 ms). Each mount keeps the way it started, so a page never swaps its element type (and its
+ * state) under the user.
  */
 function routePage<M, P extends object>(
   load: () => Promise<M>,
   pick: (module: M) => ComponentType<P>,
 ): { readonly Page: ComponentType<P>; readonly preload: () => Promise<void> } {
+  let loading: Promise<ComponentType<P>> | null = null;
   let loaded: ComponentType<P> | null = null;
-  const track = () =>
-    load().then((module) => {
-      loaded = pick(module);
-      return module;
-    });
-  const Lazy = lazy(() => track().then((module) => ({ default: pick(module) })));
+  const track = () => (loading ??= load().then((module) => (loaded = pick(module))));
+  const Lazy = lazy(() => track().then((page) => ({ default: page })));
   function RoutePage(props: P) {
     const [direct] = useState(() => loaded);
-    return direct === null ? createElement(Lazy, props) : createElement(direct, props);
+    return createElement(direct ?? Lazy, props);
   }
   return { Page: RoutePage, preload: () => track().then(ignore, ignore) };
 }
 
 function ignore(): void {}
 
-const videoInteractionRoute = routePage(
-  chunkLoaders["/video-interactions"],
-  (m) => m.VideoInteractionListPage,
-);
-const productPreviewRoute = routePage(
-  chunkLoaders["/product-preview"],
-  (m) => m.ProductPreviewPage,
-);
-const vipZoneRoute = routePage(chunkLoaders["/vip-zone"], (m) => m.VipZonePage);
-const VideoInteractionListPage = videoInteractionRoute.Page;
-const ProductPreviewPage = productPreviewRoute.Page;
-const VipZonePage = vipZoneRoute.Page;
-
-const pagePreloaders: Record<keyof typeof chunkLoaders, () => Promise<void>> = {
-  "/video-interactions": videoInteractionRoute.preload,
-  "/product-preview": productPreviewRoute.preload,
-  "/vip-zone": vipZoneRoute.preload,
+// Feature pages load per route: the launch route's chunk is the only feature code fetched;
+// `preloadLaunchRoute` asks for it before React first renders.
+const routePages = {
+  "/video-interactions": routePage(
+    () => import("../../features/video_interactions/presentation/video_interaction_list_page"),
+    (m) => m.VideoInteractionListPage,
+  ),
+  "/product-preview": routePage(
+    () => import("../../features/product_preview/presentation/product_preview_page"),
+    (m) => m.ProductPreviewPage,
+  ),
+  "/vip-zone": routePage(
+    () => import("../../features/vip_zone/presentation/vip_zone_page"),
+    (m) => m.VipZonePage,
+  ),
 };
+const VideoInteractionListPage = routePages["/video-interactions"].Page;
+const ProductPreviewPage = routePages["/product-preview"].Page;
+const VipZonePage = routePages["/vip-zone"].Page;
 
 /**
  * Asks for the launch route's chunk before React's first render. Resolves (never rejects) once
@@ -79,8 +61,9 @@ const pagePreloaders: Record<keyof typeof chunkLoaders, () => Promise<void>> = {
  */
 export function preloadLaunchRoute(location: string = _initialLocation()): Promise<void> {
   const { path } = routeStateOf(location);
-  if (!(path in pagePreloaders)) return Promise.resolve();
-  return pagePreloaders[path as keyof typeof pagePreloaders]();
+  return path in routePages
+    ? routePages[path as keyof typeof routePages].preload()
+    : Promise.resolve();
 }
 
 export interface AppRoute {

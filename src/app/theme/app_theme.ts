@@ -17,10 +17,13 @@ export interface ThemeData {
   readonly divider: { readonly color: string; readonly thickness: number };
 }
 
+// Read once: the build writes the schemes in at each mention.
+const schemes = __THEME_SCHEMES__;
+
 export const AppTheme = {
   /** A fresh value on each read. */
   get light(): ThemeData {
-    const colorScheme = { ...__THEME_SCHEMES__.light, surface: "#ffffff" };
+    const colorScheme = { ...schemes.light, surface: "#ffffff" };
     return {
       brightness: "light",
       colorScheme,
@@ -32,7 +35,7 @@ export const AppTheme = {
 
   /** A fresh value on each read; beyond the scheme, the Material 3 dark defaults. */
   get dark(): ThemeData {
-    const colorScheme = { ...__THEME_SCHEMES__.dark };
+    const colorScheme = { ...schemes.dark };
     const role = (name: string) => colorScheme[name] ?? "#000000";
     return {
       brightness: "dark",
