@@ -55,11 +55,9 @@ function favoritePath(favorite: boolean): string {
   return favorite ? "member/api/member/follow" : "member/api/member/unFollow";
 }
 
-let moduleClient: HttpClient | null = null;
-
 /**
- * Sends one favourite change for a logged-in session. Without a client of the caller's, the
- * module's own (made once) sends it.
+ * Sends one favourite change for a logged-in session. Without a client of the caller's, one of
+ * the module's own (they keep no state) sends it.
  */
 export async function sendFavoriteChange(
   client: HttpClient | null,
@@ -72,23 +70,20 @@ export async function sendFavoriteChange(
   },
 ): Promise<void> {
   const { session, item } = change;
-  // A handle cancelled while the session was asked for fails in the client without sending.
-  await callBackend(
-    client ?? (moduleClient ??= ModuleHttpClient.create()),
-    productPreviewBackendPolicy,
-    {
-      session,
-      baseUrl: session.memberBaseUrl,
-      path: favoritePath(change.favorite),
-      body: {
-        associationsType: 2,
-        productNo: item.productNo,
-        fromId: session.userId,
-        toId: item.shopId,
-        scene: 2,
-      },
-      cancelToken: change.cancelToken,
-      onSessionExpired: change.onSessionExpired,
+  // A handle cancelled while the session or this code was on its way fails in the client
+  // without sending.
+  await callBackend(client ?? ModuleHttpClient.create(), productPreviewBackendPolicy, {
+    session,
+    baseUrl: session.memberBaseUrl,
+    path: favoritePath(change.favorite),
+    body: {
+      associationsType: 2,
+      productNo: item.productNo,
+      fromId: session.userId,
+      toId: item.shopId,
+      scene: 2,
     },
-  );
+    cancelToken: change.cancelToken,
+    onSessionExpired: change.onSessionExpired,
+  });
 }

@@ -13,6 +13,7 @@ export const ProductPreviewDependencies = {
     const launched = ProductPreviewLaunch.take();
     const bridge =
       launched?.bridge ?? new ProductPreviewBridgeService(undefined, productPreviewCallTimeoutMs);
+    // The module's own HTTP client, which arrives with the first favourite change.
     const api = new ProductPreviewApi(null, bridge);
     return new ProductPreviewViewModel(
       new ProductPreviewRepository(bridge, api, launched?.products ?? null),
