@@ -52,18 +52,35 @@ async function loadProducts(sim: SimSession, count: number, maxSteps = 200): Pro
   return pages();
 }
 
-async function scriptMsPerSecond(cdp: CDPSession, seconds: number): Promise<number> {
-  const read = async () => {
-    const { metrics } = (await cdp.send("Performance.getMetrics")) as {
-      metrics: { name: string; value: number }[];
-    };
-    return metrics.find((metric) => metric.name === "ScriptDuration")?.value ?? Number.NaN;
+/** The window of script time: 30 ticks, and 6 of the simulated backend's keep-alive calls. */
+const scriptWindowSeconds = 30;
+
+/** Reads the page's script time so far, in seconds. */
+async function scriptSeconds(cdp: CDPSession): Promise<number> {
+  const { metrics } = (await cdp.send("Performance.getMetrics")) as {
+    metrics: { name: string; value: number }[];
   };
-  const start = await read();
+  return metrics.find((metric) => metric.name === "ScriptDuration")?.value ?? Number.NaN;
+}
+
+/**
+ * The script time per second of each page, all over the same `seconds` of the wall clock. The
+ * window starts and ends half way between two whole seconds, so it holds exactly `seconds` ticks
+ * of the countdowns, and a whole multiple of 5 s holds as many of the simulated backend's 5 s
+ * keep-alive calls on every page. Measured side by side over the same seconds, the floor and the
+ * countdowns see the same machine, where one after the other they saw whatever else it ran then.
+ */
+async function scriptMsPerSecond(cdps: readonly CDPSession[], seconds: number) {
+  const until = (at: number) => new Promise((resolve) => setTimeout(resolve, at - Date.now()));
+  const now = Date.now();
+  const from = now - (now % 1000) + 1500;
+  await until(from);
   const startedAt = Date.now();
-  await new Promise((resolve) => setTimeout(resolve, seconds * 1000));
-  const end = await read();
-  return ((end - start) * 1000) / ((Date.now() - startedAt) / 1000);
+  const start = await Promise.all(cdps.map(scriptSeconds));
+  await until(from + seconds * 1000);
+  const end = await Promise.all(cdps.map(scriptSeconds));
+  const elapsed = (Date.now() - startedAt) / 1000;
+  return cdps.map((_, i) => ((end[i]! - start[i]!) * 1000) / elapsed);
 }
 
 interface TraceEvent {
@@ -72,16 +89,17 @@ interface TraceEvent {
   readonly ph: string;
   readonly dur?: number;
   readonly args?: {
-    readonly beginData?: { readonly dirtyObjects?: number };
-    readonly data?: { readonly functionName?: string };
+    readonly beginData?: { readonly dirtyObjects?: number; readonly frame?: string };
+    readonly data?: { readonly functionName?: string; readonly frame?: string };
   };
 }
 
 /**
- * Records the layouts of `seconds` seconds in a trace. Layouts less than 8 ms apart belong to one
- * frame, so the count of such groups is the count of frames that had to lay something out.
+ * Records the module frame's layouts of `seconds` seconds in a trace. Layouts less than 8 ms apart
+ * belong to one frame, so the count of such groups is the count of frames that had to lay
+ * something out. The trace may take in the other page open beside it: only `frame`'s events count.
  */
-async function traceLayouts(cdp: CDPSession, seconds: number) {
+async function traceLayouts(cdp: CDPSession, frame: string, seconds: number) {
   const events: TraceEvent[] = [];
   // The protocol types trace events as maps of text; they are JSON of these fields.
   const collect = ({ value }: { value: object[] }) => events.push(...(value as TraceEvent[]));
@@ -96,7 +114,12 @@ async function traceLayouts(cdp: CDPSession, seconds: number) {
   await complete;
   cdp.off("Tracing.dataCollected", collect);
   const layouts = events
-    .filter((event) => event.name === "Layout" && (event.ph === "B" || event.ph === "X"))
+    .filter(
+      (event) =>
+        event.name === "Layout" &&
+        (event.ph === "B" || event.ph === "X") &&
+        event.args?.beginData?.frame === frame,
+    )
     .sort((a, b) => a.ts - b.ts);
   let frames = 0;
   let last = Number.NEGATIVE_INFINITY;
@@ -108,7 +131,12 @@ async function traceLayouts(cdp: CDPSession, seconds: number) {
   // The shared ticker's own calls: on a busy machine the mean above takes in every stall, the
   // median shows what one tick of all labels costs.
   const ticks = events
-    .filter((event) => event.name === "FunctionCall" && event.args?.data?.functionName === "_tick")
+    .filter(
+      (event) =>
+        event.name === "FunctionCall" &&
+        event.args?.data?.functionName === "_tick" &&
+        event.args.data.frame === frame,
+    )
     .map((event) => (event.dur ?? 0) / 1000);
   return {
     framesPerSecond: frames / seconds,
@@ -118,8 +146,25 @@ async function traceLayouts(cdp: CDPSession, seconds: number) {
   };
 }
 
-/** Script time and layouts per second of a zone of 50 products, all on screen at once. */
-async function measureScreen(scenario: "allAnnounced" | "noneAnnounced") {
+interface FrameTree {
+  readonly frame: { readonly id: string; readonly url: string };
+  readonly childFrames?: readonly FrameTree[];
+}
+
+/** The protocol's id of the frame at `url`: trace events name their frame by it. */
+async function moduleFrameId(cdp: CDPSession, pageUrl: string): Promise<string> {
+  // The protocol gives a frame's address without its fragment.
+  const url = pageUrl.split("#")[0];
+  const { frameTree } = (await cdp.send("Page.getFrameTree")) as { frameTree: FrameTree };
+  const find = (tree: FrameTree): string | undefined =>
+    tree.frame.url === url ? tree.frame.id : tree.childFrames?.map(find).find(Boolean);
+  const id = find(frameTree);
+  if (id === undefined) throw new Error(`no frame at ${url}`);
+  return id;
+}
+
+/** A zone of 50 products, all on screen at once, ready to be measured. */
+async function openScreen(scenario: "allAnnounced" | "noneAnnounced") {
   // 25 rows of two cards at about 277 px each, with the banner and headings above them.
   const sim = await openZone({ scenario, todayCount: 50 }, 7600);
   try {
@@ -130,64 +175,84 @@ async function measureScreen(scenario: "allAnnounced" | "noneAnnounced") {
     const cards = await sim.module.locator(".vip-zone__card").count();
     const cdp = await sim.context.newCDPSession(sim.page);
     await cdp.send("Performance.enable");
-    const msPerSecond = await scriptMsPerSecond(cdp, 10);
-    // Traced apart from the script time, which tracing itself would add to.
-    const layouts = await traceLayouts(cdp, 6);
-    await cdp.detach();
-    return { countdowns, cards, msPerSecond, ...layouts };
-  } finally {
+    const frame = await moduleFrameId(cdp, sim.module.url());
+    return { sim, cdp, frame, countdowns, cards };
+  } catch (error) {
     await sim.close();
+    throw error;
   }
 }
 
 it("costs little script time and one layout a second with 50 live countdowns on screen, beside a timer-free floor", async () => {
-  const floor = await measureScreen("noneAnnounced");
-  const live = await measureScreen("allAnnounced");
-  const overFloor = live.msPerSecond - floor.msPerSecond;
-  report("VIP zone: 50 countdowns on screen (4x CPU, 10 s of script, 6 s of layouts)", [
-    { name: "floor: cards mounted", value: floor.cards, unit: "cards" },
-    { name: "floor: live countdowns", value: floor.countdowns, unit: "labels" },
-    { name: "floor: script per second", value: floor.msPerSecond, unit: "ms/s" },
-    { name: "countdowns: cards mounted", value: live.cards, unit: "cards" },
-    { name: "countdowns: live countdowns", value: live.countdowns, unit: "labels" },
-    {
-      name: "countdowns: script per second",
-      value: live.msPerSecond,
-      unit: "ms/s",
-      floor: floor.msPerSecond,
-    },
-    {
-      name: "countdowns: script per second over the floor",
-      value: overFloor,
-      unit: "ms/s",
-      goal: "≤ 2 ms/s",
-      pass: overFloor <= 2,
-    },
-    {
-      name: "countdowns: frames with layout per second",
-      value: live.framesPerSecond,
-      unit: "/s",
-      floor: floor.framesPerSecond,
-      goal: "≤ 1 /s",
-      pass: live.framesPerSecond <= 1,
-    },
-    {
-      name: "countdowns: median script of one tick (trace)",
-      value: live.medianTickMs,
-      unit: "ms",
-    },
-    // The labels contain their layout: a tick lays out the labels, not the cards around them.
-    {
-      name: "countdowns: most objects laid out in one layout",
-      value: live.mostObjectsPerLayout,
-      unit: "objects",
-    },
-  ]);
-  expect(live.countdowns).toBe(50);
-  expect(floor.countdowns).toBe(0);
-  expect(Number.isFinite(live.msPerSecond) && Number.isFinite(floor.msPerSecond)).toBe(true);
-  // The trace saw the labels turn: a tick that lays nothing out would measure nothing.
-  expect(live.framesPerSecond).toBeGreaterThan(0);
+  const floorScreen = await openScreen("noneAnnounced");
+  const liveScreen = await openScreen("allAnnounced").catch(async (error: unknown) => {
+    await floorScreen.sim.close();
+    throw error;
+  });
+  const screens = [floorScreen, liveScreen] as const;
+  try {
+    const [floorMs, liveMs] = await scriptMsPerSecond(
+      screens.map((screen) => screen.cdp),
+      scriptWindowSeconds,
+    );
+    // Traced apart from the script time, which tracing itself would add to.
+    const floorLayouts = await traceLayouts(floorScreen.cdp, floorScreen.frame, 6);
+    const liveLayouts = await traceLayouts(liveScreen.cdp, liveScreen.frame, 6);
+    const floor = { ...floorScreen, msPerSecond: floorMs!, ...floorLayouts };
+    const live = { ...liveScreen, msPerSecond: liveMs!, ...liveLayouts };
+    const overFloor = live.msPerSecond - floor.msPerSecond;
+    report(
+      `VIP zone: 50 countdowns on screen (4x CPU, ${scriptWindowSeconds} s of script side by side, 6 s of layouts)`,
+      [
+        { name: "floor: cards mounted", value: floor.cards, unit: "cards" },
+        { name: "floor: live countdowns", value: floor.countdowns, unit: "labels" },
+        { name: "floor: script per second", value: floor.msPerSecond, unit: "ms/s" },
+        { name: "countdowns: cards mounted", value: live.cards, unit: "cards" },
+        { name: "countdowns: live countdowns", value: live.countdowns, unit: "labels" },
+        {
+          name: "countdowns: script per second",
+          value: live.msPerSecond,
+          unit: "ms/s",
+          floor: floor.msPerSecond,
+        },
+        {
+          name: "countdowns: script per second over the floor",
+          value: overFloor,
+          unit: "ms/s",
+          goal: "≤ 2 ms/s",
+          pass: overFloor <= 2,
+        },
+        {
+          name: "countdowns: frames with layout per second",
+          value: live.framesPerSecond,
+          unit: "/s",
+          floor: floor.framesPerSecond,
+          goal: "≤ 1 /s",
+          pass: live.framesPerSecond <= 1,
+        },
+        {
+          name: "countdowns: median script of one tick (trace)",
+          value: live.medianTickMs,
+          unit: "ms",
+        },
+        // The labels contain their layout: a tick lays out the labels, not the cards around them.
+        {
+          name: "countdowns: most objects laid out in one layout",
+          value: live.mostObjectsPerLayout,
+          unit: "objects",
+        },
+      ],
+    );
+    expect(live.countdowns).toBe(50);
+    // The floor is the same screen of the same cards, its labels left out.
+    expect(live.cards).toBe(floor.cards);
+    expect(floor.countdowns).toBe(0);
+    expect(Number.isFinite(live.msPerSecond) && Number.isFinite(floor.msPerSecond)).toBe(true);
+    // The trace saw the labels turn: a tick that lays nothing out would measure nothing.
+    expect(live.framesPerSecond).toBeGreaterThan(0);
+  } finally {
+    for (const screen of screens) await screen.sim.close();
+  }
 });
 
 interface LabelWrites {
