@@ -117,4 +117,28 @@ describe("the decode worker", () => {
     });
     await vi.waitFor(() => expect(replies).toEqual([{ id: 7, error }]));
   });
+
+  it.each([
+    ["asked for its file", true, "the file as served"],
+    ["asked for pixels only", false, "no file"],
+  ] as const)("answers a picture within its bound %s with %s", async (_, asFile, _answer) => {
+    const served = new Blob(["png bytes"], { type: "image/png" });
+    vi.stubGlobal("fetch", () => Promise.resolve(new Response(served)));
+    vi.stubGlobal("createImageBitmap", () =>
+      Promise.resolve({ width: 8, height: 6, close: () => {} }),
+    );
+    const replies: { bitmap?: unknown; file?: Blob }[] = [];
+    vi.spyOn(self, "postMessage").mockImplementation(
+      (reply: unknown) => void replies.push(reply as (typeof replies)[number]),
+    );
+    await import("./image_decode_worker");
+    (self.onmessage as (event: { data: unknown }) => void)({
+      data: { id: 1, url: "https://img.example.com/a.png", maxWidth: 10, maxHeight: 10, asFile },
+    });
+    await vi.waitFor(() => expect(replies).toHaveLength(1));
+    expect(replies[0]!.bitmap).toMatchObject({ width: 8, height: 6 });
+    expect(replies[0]!.file === undefined ? undefined : await replies[0]!.file.text()).toBe(
+      asFile ? "png bytes" : undefined,
+    );
+  });
 });

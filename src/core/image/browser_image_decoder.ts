@@ -25,7 +25,7 @@ export const browserImageDecoder: ImageDecoder = async (
         reply.bitmap.close();
         throw abortError();
       }
-      return bitmapImage(reply.bitmap);
+      return bitmapImage(reply.bitmap, reply.file);
     }
     // A host without CORS answers every read the same way: go straight to the element next time.
     // A picture the host answered without ("status"), or one that did not decode, says nothing
@@ -46,7 +46,8 @@ function originOf(url: string): string | null {
   }
 }
 
-function bitmapImage(bitmap: ImageBitmap): DecodedImage {
+function bitmapImage(bitmap: ImageBitmap, file?: Blob): DecodedImage {
+  const url = file === undefined ? null : URL.createObjectURL(file);
   return {
     // Read through: a closed bitmap reports 0 × 0.
     get width() {
@@ -56,7 +57,12 @@ function bitmapImage(bitmap: ImageBitmap): DecodedImage {
       return bitmap.height;
     },
     source: bitmap,
-    close: () => bitmap.close(),
+    file: url === null ? undefined : { url, bytes: file!.size },
+    close: () => {
+      bitmap.close();
+      // An <img> already showing the file keeps its picture; only new loads of it fail.
+      if (url !== null) URL.revokeObjectURL(url);
+    },
   };
 }
 
@@ -108,6 +114,7 @@ function decodeWorker(): DecodeWorker | null {
             url: new URL(request.url, document.baseURI).href,
             maxWidth: request.maxWidth,
             maxHeight: request.maxHeight,
+            asFile: request.asFile === true,
           };
           thread.postMessage(message);
         }),

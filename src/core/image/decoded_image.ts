@@ -3,6 +3,11 @@ export interface ImageRequest {
   readonly url: string;
   readonly maxWidth: number;
   readonly maxHeight: number;
+  /**
+   * Also keep the decoded picture as an encoded file that an `<img>` can show (see
+   * `DecodedImage.file`). A separate entry from the same request without it.
+   */
+  readonly asFile?: boolean;
 }
 
 /**
@@ -14,6 +19,12 @@ export interface DecodedImage {
   readonly width: number;
   readonly height: number;
   readonly source: CanvasImageSource;
+  /**
+   * The same pixels as a lossless file for an `<img>`, where the request asked for one and the
+   * picture could be read (a host without CORS gives none): its address, valid until `close()`,
+   * and its size in bytes.
+   */
+  readonly file?: { readonly url: string; readonly bytes: number };
   close(): void;
 }
 

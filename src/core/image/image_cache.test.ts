@@ -79,6 +79,18 @@ describe("ImageCache", () => {
     expect(decoder.images.get(a.url)?.closed).toBe(true);
   });
 
+  it("counts a picture's file in its bytes", async () => {
+    const withFile = (request: ImageRequest): Promise<DecodedImage> =>
+      Promise.resolve({ ...fakeImage(10, 10), file: { url: `blob:${request.url}`, bytes: 100 } });
+    const cache = new ImageCache(withFile, { maximumSize: 10, maximumSizeBytes: 1000 });
+    await cache.load(a);
+    await cache.load(b);
+    expect([cache.size, cache.sizeBytes]).toEqual([2, 1000]);
+    await cache.load(c);
+    expect([cache.size, cache.sizeBytes]).toEqual([2, 1000]);
+    expect(cache.peek(a)).toBeUndefined();
+  });
+
   it("bounds the number of entries and evicts the least recently used after a hit", async () => {
     const decoder = fakeDecoder();
     const cache = new ImageCache(decoder.decode, { maximumSize: 2, maximumSizeBytes: 1e9 });
@@ -197,6 +209,8 @@ describe("ImageCache", () => {
     [req("https://x/p.png", 750), req("https://x/p.png", 750), true],
     // Relative and absolute forms of one address share an entry.
     [req("/p.png"), req(new URL("/p.png", document.baseURI).href), true],
+    // A picture kept with its file is another entry than the pixels alone.
+    [req("https://x/p.png"), { ...req("https://x/p.png"), asFile: true }, false],
   ])("keys %o and %o equal: %s", (first, second, equal) => {
     expect(imageRequestKey(first) === imageRequestKey(second)).toBe(equal);
   });

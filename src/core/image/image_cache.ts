@@ -20,10 +20,11 @@ interface Entry {
 /**
  * The cache key: the address resolved against the document (so "a.jpg" and its absolute form
  * share an entry) plus the decode bound, because the same address decoded to two bounds gives two
- * different pictures.
+ * different pictures, and whether an encoded file is kept beside the pixels.
  */
 export function imageRequestKey(request: ImageRequest): string {
-  return `${request.maxWidth}x${request.maxHeight} ${resolveUrl(request.url)}`;
+  const file = request.asFile === true ? " file" : "";
+  return `${request.maxWidth}x${request.maxHeight}${file} ${resolveUrl(request.url)}`;
 }
 
 function resolveUrl(url: string): string {
@@ -36,7 +37,7 @@ function resolveUrl(url: string): string {
 }
 
 function bytesOf(image: DecodedImage): number {
-  return Math.max(0, image.width) * Math.max(0, image.height) * 4;
+  return Math.max(0, image.width) * Math.max(0, image.height) * 4 + (image.file?.bytes ?? 0);
 }
 
 /**

@@ -10,10 +10,12 @@ export interface DecodeRequest {
   readonly url: string;
   readonly maxWidth: number;
   readonly maxHeight: number;
+  /** Also answer with the decoded picture as a PNG file. */
+  readonly asFile: boolean;
 }
 
 export type DecodeReply =
-  | { readonly id: number; readonly bitmap: ImageBitmap }
+  | { readonly id: number; readonly bitmap: ImageBitmap; readonly file?: Blob }
   /**
    * "fetch": the read itself failed (no CORS, no network), as it will for every picture of a
    * host that allows no CORS read; "status": the host answered, without this picture.
@@ -24,7 +26,8 @@ const scope = self as unknown as DedicatedWorkerGlobalScope;
 
 scope.onmessage = (event: MessageEvent<DecodeRequest>) => {
   void decode(event.data).then(
-    (bitmap) => scope.postMessage({ id: event.data.id, bitmap } satisfies DecodeReply, [bitmap]),
+    ({ bitmap, file }) =>
+      scope.postMessage({ id: event.data.id, bitmap, file } satisfies DecodeReply, [bitmap]),
     (error: unknown) =>
       scope.postMessage({
         id: event.data.id,
@@ -33,7 +36,7 @@ scope.onmessage = (event: MessageEvent<DecodeRequest>) => {
   );
 };
 
-async function decode(request: DecodeRequest): Promise<ImageBitmap> {
+async function decode(request: DecodeRequest): Promise<{ bitmap: ImageBitmap; file?: Blob }> {
   let response: Response;
   let blob: Blob;
   try {
@@ -49,14 +52,33 @@ async function decode(request: DecodeRequest): Promise<ImageBitmap> {
   }
   const full = await createImageBitmap(blob);
   const target = fitWithinBound(full.width, full.height, request.maxWidth, request.maxHeight);
-  if (target.width === full.width && target.height === full.height) return full;
+  if (target.width === full.width && target.height === full.height) {
+    // Within the bound already: the file as served is the picture.
+    return { bitmap: full, file: request.asFile ? blob : undefined };
+  }
+  let bitmap: ImageBitmap;
   try {
-    return await createImageBitmap(full, {
+    bitmap = await createImageBitmap(full, {
       resizeWidth: target.width,
       resizeHeight: target.height,
       resizeQuality: "high",
     });
   } finally {
     full.close();
+  }
+  return { bitmap, file: request.asFile ? await encoded(bitmap) : undefined };
+}
+
+/** The bitmap as a PNG, lossless, so that an `<img>` of it shows the very pixels decoded. */
+async function encoded(bitmap: ImageBitmap): Promise<Blob | undefined> {
+  try {
+    const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+    const context = canvas.getContext("2d");
+    if (context === null) return undefined;
+    context.drawImage(bitmap, 0, 0);
+    return await canvas.convertToBlob({ type: "image/png" });
+  } catch {
+    // The pixels alone still serve a canvas.
+    return undefined;
   }
 }
