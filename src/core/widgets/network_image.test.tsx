@@ -306,3 +306,83 @@ describe("NetworkImage with bitmaps", () => {
     expect(decoder.waiting.at(-1)?.request.url).toBe("https://x/b.png");
   });
 });
+
+describe("NetworkImage painted inline", () => {
+  function filedImage(width: number, height: number, url: string) {
+    return Object.assign(fakeImage(width, height), { file: { url, bytes: 100 } });
+  }
+
+  it("asks for the picture's file and shows a kept one as an <img> on the first render, with its fit", async () => {
+    const decoder = deferredDecoder();
+    const cache = new ImageCache(decoder.decode, { maximumSize: 10, maximumSizeBytes: 1e9 });
+    const { container } = render(
+      <NetworkImage request={request} fit="cover" placeholder={placeholder} cache={cache} inline />,
+    );
+    expect(decoder.waiting[0]?.request).toEqual({ ...request, asFile: true });
+    expect(container.querySelector("img")).toBeNull();
+    await act(async () => decoder.waiting[0]?.settle(filedImage(20, 10, "blob:a")));
+    const img = container.querySelector("img")!;
+    expect(img.getAttribute("src")).toBe("blob:a");
+    expect(img.style.objectFit).toBe("cover");
+    expect(container.querySelector("canvas")).toBeNull();
+    expect(draws).toHaveLength(0);
+    // Shown once the <img> has its picture, not before.
+    const box = container.querySelector("[data-image-state]")!;
+    expect(box.hasAttribute("data-image-shown")).toBe(false);
+    await act(async () => img.dispatchEvent(new Event("load")));
+    expect(box.hasAttribute("data-image-shown")).toBe(true);
+
+    // A second widget finds it kept: no loading state, no second load.
+    const second = render(
+      <NetworkImage
+        request={request}
+        fit="contain"
+        placeholder={placeholder}
+        cache={cache}
+        inline
+      />,
+    );
+    expect(boxState(second.container)).toBe("loaded");
+    expect(second.container.querySelector("img")?.style.objectFit).toBe("contain");
+    expect(decoder.waiting).toHaveLength(1);
+  });
+
+  it("draws a picture without a file (a host without CORS) into a canvas", async () => {
+    const decoder = deferredDecoder();
+    const cache = new ImageCache(decoder.decode, { maximumSize: 10, maximumSizeBytes: 1e9 });
+    const { container } = render(
+      <NetworkImage request={request} fit="cover" placeholder={placeholder} cache={cache} inline />,
+    );
+    const picture = fakeImage(20, 10);
+    await act(async () => decoder.waiting[0]?.settle(picture));
+    expect(container.querySelector("img")).toBeNull();
+    expect(draws).toEqual([[picture.source, 0, 0]]);
+  });
+
+  it.each([
+    // Evicted, so its file was revoked before the <img> read it: loaded again.
+    ["closed", true, "loading", 2],
+    // Still kept, so the file itself is bad: the placeholder.
+    ["kept", false, "error", 1],
+  ] as const)(
+    "when the <img> cannot read the file of a %s picture, the box is %s",
+    async (_, evicted, state, loads) => {
+      const decoder = deferredDecoder();
+      const cache = new ImageCache(decoder.decode, { maximumSize: 10, maximumSizeBytes: 1e9 });
+      const { container } = render(
+        <NetworkImage
+          request={request}
+          fit="cover"
+          placeholder={placeholder}
+          cache={cache}
+          inline
+        />,
+      );
+      await act(async () => decoder.waiting[0]?.settle(filedImage(20, 10, "blob:a")));
+      if (evicted) cache.clear();
+      await act(async () => container.querySelector("img")!.dispatchEvent(new Event("error")));
+      expect(boxState(container)).toBe(state);
+      expect(decoder.waiting).toHaveLength(loads);
+    },
+  );
+});

@@ -20,6 +20,13 @@ export interface NetworkImageProps {
   readonly alt?: string;
   /** The cache to load through; the process-wide one unless a test supplies another. */
   readonly cache?: ImageCache;
+  /**
+   * Paint the picture with the content around it, as an `<img>` of the decoded picture's file,
+   * rather than as a canvas, which the browser always gives a compositor layer of its own. For
+   * grids of many small pictures: each layer costs every frame's commit, and each new one a
+   * layer update. A picture read from a host without CORS has no file, and still takes a canvas.
+   */
+  readonly inline?: boolean;
 }
 
 type LoadState =
@@ -50,6 +57,9 @@ const canvasStyle: CSSProperties = {
   display: "block",
 };
 
+// Not a target of touches: a long press on a picture would otherwise offer to save it.
+const fileStyle: CSSProperties = { ...canvasStyle, pointerEvents: "none" };
+
 const objectFit: Record<ImageFit, CSSProperties["objectFit"]> = {
   cover: "cover",
   contain: "contain",
@@ -69,24 +79,28 @@ export function NetworkImage({
   style,
   alt,
   cache = defaultImageCache,
+  inline = false,
 }: NetworkImageProps) {
-  const key = imageRequestKey(request);
-  const [state, setState] = useState<LoadState>(() => initialState(cache, request, key));
+  const { url, maxWidth, maxHeight } = request;
+  const asFile = inline;
+  const key = imageRequestKey({ url, maxWidth, maxHeight, asFile });
+  const [state, setState] = useState<LoadState>(() =>
+    initialState(cache, { url, maxWidth, maxHeight, asFile }, key),
+  );
   let current = state;
   if (state.key !== key) {
     // A new address: adopt a kept picture at once rather than showing a blank frame first.
-    current = initialState(cache, request, key);
+    current = initialState(cache, { url, maxWidth, maxHeight, asFile }, key);
     setState(current);
   }
 
-  const { url, maxWidth, maxHeight } = request;
   const status = current.status;
   useEffect(() => {
     if (status !== "loading") return;
     // Unmounting cancels nothing: the load is shared with other users of the entry. Only its
     // answer to this widget is ignored.
     let live = true;
-    cache.load({ url, maxWidth, maxHeight }).then(
+    cache.load({ url, maxWidth, maxHeight, asFile }).then(
       (image) => {
         if (live) setState({ key, status: "loaded", image });
       },
@@ -97,7 +111,7 @@ export function NetworkImage({
     return () => {
       live = false;
     };
-  }, [cache, key, status, url, maxWidth, maxHeight]);
+  }, [cache, key, status, url, maxWidth, maxHeight, asFile]);
 
   // The canvas holds the decoded picture at its own size; the box's fit is CSS `object-fit` on
   // the canvas, so the compositor scales and crops it. Resampling it into a device-pixel canvas
@@ -106,21 +120,30 @@ export function NetworkImage({
   const canvasRef = useRef<HTMLCanvasElement | null>(null);
   const boxRef = useRef<HTMLDivElement | null>(null);
   const image = current.image;
+  const file = inline ? image?.file : undefined;
   useLayoutEffect(() => {
-    // `data-image-shown` marks the box while its canvas holds this picture, so whoever stands
-    // in for it until then (start-up's first frame) knows when to step aside.
+    // `data-image-shown` marks the box while its canvas or `<img>` shows this picture, so
+    // whoever stands in for it until then (start-up's first frame) knows when to step aside.
     const box = boxRef.current;
     box?.removeAttribute("data-image-shown");
-    const canvas = canvasRef.current;
-    if (canvas === null || image === null) return;
+    if (image === null) return;
     // The cache evicted and closed the picture before we could show it: load it again.
     const reload = () => setState({ key, status: "loading", image: null });
     if (image.width <= 0 || image.height <= 0) {
       reload();
       return;
     }
+    const canvas = canvasRef.current;
+    if (canvas === null) return;
     return presentImage(canvas, image, reload, () => box?.setAttribute("data-image-shown", ""));
   }, [image, key]);
+
+  const onFileShown = () => boxRef.current?.setAttribute("data-image-shown", "");
+  const onFileFailed = () => {
+    // A file revoked with its evicted picture before it loaded: load the picture again.
+    if (image !== null && image.width <= 0) setState({ key, status: "loading", image: null });
+    else setState({ key, status: "error", image: null });
+  };
 
   const showCanvas = status !== "error";
   return (
@@ -130,7 +153,16 @@ export function NetworkImage({
       style={style === undefined ? boxStyle : { ...boxStyle, ...style }}
       data-image-state={status}
     >
-      {showCanvas ? (
+      {file !== undefined ? (
+        <img
+          src={file.url}
+          alt={alt ?? ""}
+          draggable={false}
+          style={{ ...fileStyle, objectFit: objectFit[fit] }}
+          onLoad={onFileShown}
+          onError={onFileFailed}
+        />
+      ) : showCanvas ? (
         <canvas
           ref={canvasRef}
           style={{ ...canvasStyle, objectFit: objectFit[fit] }}
