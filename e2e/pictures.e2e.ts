@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import {
+  drawingsOf,
   expectDrawnTrue,
   imageStates,
   layoutOf,
@@ -43,6 +44,10 @@ async function expectPictureDrawnTrue(
   const path = withoutBitmapRenderer ? "_2d" : "";
   const drawn = await readDrawnPictures(opened, `pictures_${screen.name}_${slug}_dpr${dpr}${path}`);
   expectDrawnTrue(drawn, opened.boxes.size, true);
+  // What was read is what the screen draws with.
+  expect(await drawingsOf(opened.session, screen.targets)).toEqual(
+    screen.targets.map((target) => target.drawnWith),
+  );
   // The picture's arrival moved nothing.
   expect(await layoutOf(opened.session, screen.targets)).toEqual(opened.layoutBefore);
 }

@@ -30,8 +30,8 @@ const allScreens = [productPreviewScreen, videoCenterScreen, vipZoneScreen];
 type Case = readonly [string, PictureFile, readonly PictureScreen[]];
 
 const drawable: readonly Case[] = [
-  ["a 1 x 1 picture", testPicture(1, 1), [productPreviewScreen]],
-  ["a 1:8 strip", testPicture(90, 720), [productPreviewScreen]],
+  ["a 1 x 1 picture", testPicture(1, 1), [productPreviewScreen, videoCenterScreen]],
+  ["a 1:8 strip", testPicture(90, 720), [productPreviewScreen, videoCenterScreen]],
   // Far beyond every decode bound: the decoded copy is smaller, the picture the same.
   ["a 4,000 x 1,000 picture", testPicture(4000, 1000), allScreens],
 ];

@@ -26,6 +26,11 @@ export interface PictureTarget {
   /** The card or cell around it, whose layout the picture must not change. */
   readonly container: string;
   readonly decodeBound: { readonly width: number; readonly height: number };
+  /**
+   * What the network image draws with once loaded: a canvas (a compositor layer of its own) or
+   * an `<img>` of the picture's file, painted with the content around it.
+   */
+  readonly drawnWith: "canvas" | "img";
 }
 
 export interface PictureFile {
@@ -118,6 +123,23 @@ export async function layoutOf(
   }, targets)) as Record<string, Rect>;
 }
 
+/** The element each marked box draws its picture with ("canvas", "img"), or "none". */
+export async function drawingsOf(
+  session: SimSession,
+  targets: readonly PictureTarget[],
+): Promise<string[]> {
+  return await session.module.evaluate(
+    (names) =>
+      names.map((name) => {
+        const drawing = document.querySelector(
+          `[data-probe="${name}"] canvas, [data-probe="${name}"] img:not([data-reference])`,
+        );
+        return drawing?.tagName.toLowerCase() ?? "none";
+      }),
+    targets.map((target) => target.name),
+  );
+}
+
 /** The image states of the marked boxes: "loading", "loaded" or "error". */
 export async function imageStates(
   session: SimSession,
@@ -148,12 +170,16 @@ export async function isolateTargets(session: SimSession): Promise<void> {
   await session.page.addStyleTag({ content: ".sim__status-bar { visibility: hidden; }" });
 }
 
-/** Sets the CSS fit of the marked boxes' canvases, as a widget asking for that fit does. */
-export async function setCanvasFit(session: SimSession, fit: Fit): Promise<void> {
+/**
+ * Sets the CSS fit of what the marked boxes draw with (a canvas, or an `<img>` of the picture's
+ * file), as a widget asking for that fit does.
+ */
+export async function setDrawingFit(session: SimSession, fit: Fit): Promise<void> {
   await session.module.evaluate((value) => {
-    for (const canvas of document.querySelectorAll<HTMLCanvasElement>("[data-probe] canvas")) {
-      canvas.style.objectFit = value;
-    }
+    const drawings = document.querySelectorAll<HTMLElement>(
+      "[data-probe] canvas, [data-probe] img:not([data-reference])",
+    );
+    for (const drawing of drawings) drawing.style.objectFit = value;
   }, fit);
 }
 
@@ -443,12 +469,14 @@ export const productPreviewScreen: PictureScreen = {
   targets: [
     {
       name: "carousel",
+      drawnWith: "canvas",
       selector: ".product-preview__images [data-image-state]",
       container: ".product-preview__item",
       decodeBound: { width: 750, height: 750 },
     },
     {
       name: "thumbnail",
+      drawnWith: "canvas",
       selector: ".product-preview__thumbnail [data-image-state]",
       container: ".product-preview__summary",
       decodeBound: { width: 750, height: 750 },
@@ -462,6 +490,7 @@ export const videoCenterScreen: PictureScreen = {
   targets: [
     {
       name: "video cover",
+      drawnWith: "img",
       selector: ".video-interactions__cover [data-image-state]",
       container: ".video-interactions__cell",
       decodeBound: { width: 176, height: 240 },
@@ -477,6 +506,7 @@ export const vipZoneScreen: PictureScreen = {
   targets: [
     {
       name: "VIP card",
+      drawnWith: "canvas",
       selector: ".vip-zone__card-picture [data-image-state]",
       container: ".vip-zone__card",
       decodeBound: { width: 600, height: 600 },
@@ -609,7 +639,7 @@ export async function readDrawnPictures(
   const fits: Record<string, FitCheck> = {};
   fits["network cover"] = await checkFit(reader, boxes, picture, "cover", dpr, networkTexel);
   const network = await blendedPixels(reader, boxes, picture, "cover", dpr);
-  await setCanvasFit(session, "contain");
+  await setDrawingFit(session, "contain");
   fits["network contain"] = await checkFit(reader, boxes, picture, "contain", dpr, networkTexel);
   if (!withReference) return { fits, blend: { network, reference: new Map() } };
   await showReferenceImages(session, picture, "cover");

@@ -52,6 +52,7 @@ function VideoInteractionGridItem({
   );
 }
 
+// Inline: a grid of canvases would commit a compositor layer per cover in every scrolled frame.
 function VideoInteractionCover({ coverUrl }: { readonly coverUrl: string }) {
   const fallback = (
     <div className="video-interactions__cover-fallback">
@@ -60,6 +61,11 @@ function VideoInteractionCover({ coverUrl }: { readonly coverUrl: string }) {
   );
   if (coverUrl === "") return fallback;
   return (
-    <NetworkImage request={{ url: coverUrl, ...coverDecode }} fit="cover" placeholder={fallback} />
+    <NetworkImage
+      request={{ url: coverUrl, ...coverDecode }}
+      fit="cover"
+      placeholder={fallback}
+      inline
+    />
   );
 }
