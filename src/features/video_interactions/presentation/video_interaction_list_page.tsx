@@ -29,6 +29,13 @@ const gridColumns = 3;
 const gridRowGap = 8;
 const gridColumnGap = 4;
 const gridPadding = { top: 8, right: 12, bottom: 0, left: 12 } as const;
+/**
+ * Rows mounted beyond each edge of the viewport. Every change of the mounted rows costs about the
+ * same frame however many rows it brings (the page's paint and layer update dominate, not the
+ * new cells), and rows change every half of this distance scrolled: 800 makes a fling pay for
+ * half as many such frames as 400 did, and still mounts no more than the first page at the top.
+ */
+const gridOverscanPx = 800;
 
 /**
  * A row as the cells' ratio draws it, or taller when the shopper's text size needs more room for
@@ -115,6 +122,7 @@ export function VideoInteractionListPage({ type }: { readonly type: number }) {
           columnGap={gridColumnGap}
           padding={gridPadding}
           scrollElement={scrollElement}
+          overscanPx={gridOverscanPx}
           getKey={(_item, index) => index}
           renderCell={(item, index) => (
             <VideoInteractionGridCell
