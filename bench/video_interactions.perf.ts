@@ -52,6 +52,13 @@ async function loadEverything(sim: SimSession, maxSteps = 600): Promise<number> 
 }
 
 const flings = 20;
+/** Where the layers are counted: well into the list, the header scrolled away. */
+const layersAtPx = 6000;
+/**
+ * The module's own layers beyond the floor's: the header's two pictures (canvases, scrolled away
+ * but kept), the content painted over them, and the app bar over the content.
+ */
+const extraLayersAllowed = 4;
 /** How far each fling's finger moves in its 120 ms. */
 const flingDragPx = 300;
 
@@ -102,6 +109,34 @@ async function flingThrough(sim: SimSession, frame: Frame, selector: string): Pr
   return intervals;
 }
 
+/**
+ * The compositor layers of the whole page (phone frame and all) with `selector` scrolled to
+ * `top`: every layer is committed in every scrolled frame, and every new one costs a layer update.
+ */
+async function compositorLayers(
+  sim: SimSession,
+  frame: Frame,
+  selector: string,
+  top: number,
+): Promise<number> {
+  await frame.evaluate(([sel, y]) => document.querySelector(sel)!.scrollTo(0, y), [
+    selector,
+    top,
+  ] as const);
+  await frame.waitForTimeout(1500);
+  const cdp = await sim.context.newCDPSession(sim.page);
+  let layers: readonly unknown[] = [];
+  cdp.on("LayerTree.layerTreeDidChange", (event: { layers?: readonly unknown[] }) => {
+    if (event.layers) layers = event.layers;
+  });
+  await cdp.send("LayerTree.enable");
+  // A scroll makes the browser send the tree as it commits it.
+  await frame.evaluate((sel) => document.querySelector(sel)!.scrollBy(0, 1), selector);
+  await frame.waitForTimeout(1000);
+  await cdp.detach();
+  return layers.length;
+}
+
 /** How far `selector` is scrolled, and how far it could scroll. */
 const scrolledTo = (frame: Frame, selector: string) =>
   frame.evaluate((sel) => {
@@ -137,6 +172,12 @@ it("keeps the DOM small and scrolls 1,008 videos about as smoothly as a static p
     await sim.module.waitForTimeout(1500);
     const allNodes = await domNodes(sim.module);
 
+    const moduleLayers = await compositorLayers(
+      sim,
+      sim.module,
+      ".video-interactions__scroll",
+      layersAtPx,
+    );
     const moduleFrames = await flingThrough(sim, sim.module, ".video-interactions__scroll");
     const { top: moduleScrolled, end: moduleEnd } = await scrolledTo(
       sim.module,
@@ -158,6 +199,7 @@ it("keeps the DOM small and scrolls 1,008 videos about as smoothly as a static p
     await floor.waitForTimeout(1500);
     const floorNodes = await domNodes(floor);
     const floorCells = await floor.evaluate(() => document.querySelectorAll("#grid .cell").length);
+    const floorLayers = await compositorLayers(sim, floor, "#scroll", layersAtPx);
     const floorFrames = await flingThrough(sim, floor, "#scroll");
     const { top: floorScrolled, end: floorEnd } = await scrolledTo(floor, "#scroll");
 
@@ -189,6 +231,14 @@ it("keeps the DOM small and scrolls 1,008 videos about as smoothly as a static p
         floor: floorScrolled,
         goal: "≥ 0.8x floor (the flings scrolled)",
         pass: moduleScrolled >= 0.8 * floorScrolled,
+      },
+      {
+        name: `compositor layers, scrolled ${layersAtPx} px`,
+        value: moduleLayers,
+        unit: "layers",
+        floor: floorLayers,
+        goal: `≤ floor + ${extraLayersAllowed}`,
+        pass: moduleLayers <= floorLayers + extraLayersAllowed,
       },
       { name: "frames while flinging", value: m.frames, unit: "frames", floor: f.frames },
       {
