@@ -312,14 +312,15 @@ describe("NetworkImage painted inline", () => {
     return Object.assign(fakeImage(width, height), { file: { url, bytes: 100 } });
   }
 
-  it("asks for the picture's file and shows a kept one as an <img> on the first render, with its fit", async () => {
+  it("asks for the picture's file, shows it as an <img> with its fit, and a kept one on the first render", async () => {
     const decoder = deferredDecoder();
     const cache = new ImageCache(decoder.decode, { maximumSize: 10, maximumSizeBytes: 1e9 });
     const { container } = render(
       <NetworkImage request={request} fit="cover" placeholder={placeholder} cache={cache} inline />,
     );
     expect(decoder.waiting[0]?.request).toEqual({ ...request, asFile: true });
-    expect(container.querySelector("img")).toBeNull();
+    // Nothing in the box while it loads: no element there for the <img> to replace under a touch.
+    expect(container.querySelector("[data-image-state]")?.childElementCount).toBe(0);
     await act(async () => decoder.waiting[0]?.settle(filedImage(20, 10, "blob:a")));
     const img = container.querySelector("img")!;
     expect(img.getAttribute("src")).toBe("blob:a");

@@ -57,7 +57,8 @@ const canvasStyle: CSSProperties = {
   display: "block",
 };
 
-// Not a target of touches: a long press on a picture would otherwise offer to save it.
+// Not a target of touches, which thus stay with the box when its picture changes; a long press
+// would otherwise offer to save the picture.
 const fileStyle: CSSProperties = { ...canvasStyle, pointerEvents: "none" };
 
 const objectFit: Record<ImageFit, CSSProperties["objectFit"]> = {
@@ -145,7 +146,10 @@ export function NetworkImage({
     else setState({ key, status: "error", image: null });
   };
 
-  const showCanvas = status !== "error";
+  // Painted inline, nothing stands in the box while the picture loads: a canvas there would be
+  // replaced by the <img>, and a touch that began on it would follow it out of the document,
+  // never to reach the scroll view (a pull to refresh, a fling).
+  const showCanvas = status === "loaded" || !inline;
   return (
     <div
       ref={boxRef}
@@ -157,11 +161,12 @@ export function NetworkImage({
         <img
           src={file.url}
           alt={alt ?? ""}
-          draggable={false}
           style={{ ...fileStyle, objectFit: objectFit[fit] }}
           onLoad={onFileShown}
           onError={onFileFailed}
         />
+      ) : status === "error" ? (
+        placeholder
       ) : showCanvas ? (
         <canvas
           ref={canvasRef}
@@ -170,9 +175,7 @@ export function NetworkImage({
           aria-label={alt || undefined}
           aria-hidden={alt ? undefined : true}
         />
-      ) : (
-        placeholder
-      )}
+      ) : null}
     </div>
   );
 }
