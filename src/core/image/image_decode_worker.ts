@@ -69,16 +69,12 @@ async function decode(request: DecodeRequest): Promise<{ bitmap: ImageBitmap; fi
   return { bitmap, file: request.asFile ? await encoded(bitmap) : undefined };
 }
 
-/** The bitmap as a PNG, lossless, so that an `<img>` of it shows the very pixels decoded. */
-async function encoded(bitmap: ImageBitmap): Promise<Blob | undefined> {
-  try {
-    const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
-    const context = canvas.getContext("2d");
-    if (context === null) return undefined;
-    context.drawImage(bitmap, 0, 0);
-    return await canvas.convertToBlob({ type: "image/png" });
-  } catch {
-    // The pixels alone still serve a canvas.
-    return undefined;
-  }
+/**
+ * The bitmap as a PNG, lossless, so that an `<img>` of it shows the very pixels decoded. A failure
+ * fails the decode, and the page then loads the picture through an element, without a file.
+ */
+function encoded(bitmap: ImageBitmap): Promise<Blob> {
+  const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+  canvas.getContext("2d")!.drawImage(bitmap, 0, 0);
+  return canvas.convertToBlob();
 }
