@@ -114,7 +114,7 @@ function decodeWorker(): DecodeWorker | null {
             url: new URL(request.url, document.baseURI).href,
             maxWidth: request.maxWidth,
             maxHeight: request.maxHeight,
-            asFile: request.asFile === true,
+            asFile: !!request.asFile,
           };
           thread.postMessage(message);
         }),

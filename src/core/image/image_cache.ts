@@ -23,8 +23,7 @@ interface Entry {
  * different pictures, and whether an encoded file is kept beside the pixels.
  */
 export function imageRequestKey(request: ImageRequest): string {
-  const file = request.asFile === true ? " file" : "";
-  return `${request.maxWidth}x${request.maxHeight}${file} ${resolveUrl(request.url)}`;
+  return `${request.maxWidth}x${request.maxHeight}${request.asFile ? " file" : ""} ${resolveUrl(request.url)}`;
 }
 
 function resolveUrl(url: string): string {

@@ -4,6 +4,7 @@ import { imageCache as defaultImageCache, imageRequestKey } from "../image/image
 import type { DecodedImage, ImageCache, ImageRequest } from "../image/image_cache";
 import { presentImage } from "./present_image";
 
+/** Values of CSS `object-fit`, which fits the picture to its box. */
 export type ImageFit = "cover" | "contain" | "fill";
 
 export interface NetworkImageProps {
@@ -61,12 +62,6 @@ const canvasStyle: CSSProperties = {
 // would otherwise offer to save the picture.
 const fileStyle: CSSProperties = { ...canvasStyle, pointerEvents: "none" };
 
-const objectFit: Record<ImageFit, CSSProperties["objectFit"]> = {
-  cover: "cover",
-  contain: "contain",
-  fill: "fill",
-};
-
 /**
  * A picture from the image cache drawn into a canvas that fills the parent's box (the parent must
  * give it a definite size). Nothing is drawn while it loads, so the parent's background shows;
@@ -84,14 +79,13 @@ export function NetworkImage({
 }: NetworkImageProps) {
   const { url, maxWidth, maxHeight } = request;
   const asFile = inline;
-  const key = imageRequestKey({ url, maxWidth, maxHeight, asFile });
-  const [state, setState] = useState<LoadState>(() =>
-    initialState(cache, { url, maxWidth, maxHeight, asFile }, key),
-  );
+  const wanted: ImageRequest = { url, maxWidth, maxHeight, asFile };
+  const key = imageRequestKey(wanted);
+  const [state, setState] = useState<LoadState>(() => initialState(cache, wanted, key));
   let current = state;
   if (state.key !== key) {
     // A new address: adopt a kept picture at once rather than showing a blank frame first.
-    current = initialState(cache, { url, maxWidth, maxHeight, asFile }, key);
+    current = initialState(cache, wanted, key);
     setState(current);
   }
 
@@ -161,7 +155,7 @@ export function NetworkImage({
         <img
           src={file.url}
           alt={alt ?? ""}
-          style={{ ...fileStyle, objectFit: objectFit[fit] }}
+          style={{ ...fileStyle, objectFit: fit }}
           onLoad={onFileShown}
           onError={onFileFailed}
         />
@@ -170,7 +164,7 @@ export function NetworkImage({
       ) : showCanvas ? (
         <canvas
           ref={canvasRef}
-          style={{ ...canvasStyle, objectFit: objectFit[fit] }}
+          style={{ ...canvasStyle, objectFit: fit }}
           role={alt ? "img" : undefined}
           aria-label={alt || undefined}
           aria-hidden={alt ? undefined : true}
