@@ -30,10 +30,14 @@ const firstFrameDeadlineMs = 300;
  * For the product preview: its host calls, its first picture and a first frame drawn from them
  * into `parent`. Resolves (never rejects) when React may load: once that frame is painted, there
  * is nothing to draw, or the deadline has passed. Other routes start React at once.
+ *
+ * The card's Chinese text is first laid out when the stand-in is built, while its picture loads.
+ * That first layout looks up the fallback fonts' faces, tens of milliseconds on a slow phone.
+ * Laying the words out earlier, while the chunks load, was slower: the lookups are slowest while
+ * the browser is still busy loading, and they held up the chunks' evaluation.
  */
 export function startLaunchRoute(parent: HTMLElement): Promise<void> {
   if (productPreview === null) return Promise.resolve();
-  warmUpText(parent);
   const launched = productPreview.launch.then(({ ProductPreviewLaunch }) =>
     ProductPreviewLaunch.start(undefined, { pictureElement: true }),
   );
@@ -44,28 +48,6 @@ export function startLaunchRoute(parent: HTMLElement): Promise<void> {
     setTimeout(resolve, Math.max(0, firstFrameDeadlineMs - performance.now())),
   );
   return Promise.race([firstFrame, deadline]);
-}
-
-// The product preview card's fixed words in each of its text styles: the first layout of Chinese text loads
-// the fallback font's faces, which costs a throttled phone tens of milliseconds. Done now, while
-// the start-up chunks are on their way, it is off the first frame's path.
-const warmUpStyles = ["700 18px", "600 14px", "400 14px", "400 12px", "400 11px"];
-const warmUpWords = "收藏立即购买询价详情¥0123456789";
-
-function warmUpText(parent: HTMLElement): void {
-  const family = getComputedStyle(parent).fontFamily;
-  const box = document.createElement("div");
-  box.setAttribute("aria-hidden", "true");
-  box.style.cssText = "position:absolute;left:0;top:0;visibility:hidden;pointer-events:none";
-  for (const style of warmUpStyles) {
-    const line = document.createElement("div");
-    line.style.font = `${style} ${family}`;
-    line.textContent = warmUpWords;
-    box.append(line);
-  }
-  parent.append(box);
-  void box.offsetHeight;
-  box.remove();
 }
 
 function ignore(): void {}
