@@ -433,13 +433,7 @@ describe("favourites", () => {
     await currentProduct(module).waitFor();
     expect(codeRequests).toBe(0);
     await favoriteButton(module).click();
-    await eventually(
-      async () =>
-        (await toast(module)
-          .textContent({ timeout: 100 })
-          .catch(() => null)) === "操作失败",
-      "the failure toast",
-    );
+    await failureToastShown(module);
     expect(codeRequests).toBe(1);
     expect(await favoriteButton(module).getAttribute("aria-pressed")).toBe("false");
     expect(await backendRequests("/member/api/member/follow")).toHaveLength(0);
@@ -457,13 +451,7 @@ describe("favourites", () => {
     const { module } = await open({ scenario: "code5" });
     await currentProduct(module).waitFor();
     await favoriteButton(module).click();
-    await eventually(
-      async () =>
-        (await toast(module)
-          .textContent({ timeout: 100 })
-          .catch(() => null)) === "操作失败",
-      "the failure toast",
-    );
+    await failureToastShown(module);
     expect(await favoriteButton(module).getAttribute("aria-pressed")).toBe("false");
   });
 });
@@ -519,3 +507,14 @@ describe("buttons", () => {
     await screenshot("product_preview_no_images");
   });
 });
+
+/** Waits until the toast reads "操作失败", the text of every failed favourite change. */
+async function failureToastShown(module: Frame): Promise<void> {
+  await eventually(
+    async () =>
+      (await toast(module)
+        .textContent({ timeout: 100 })
+        .catch(() => null)) === "操作失败",
+    "the failure toast",
+  );
+}
