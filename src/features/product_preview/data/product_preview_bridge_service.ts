@@ -1,3 +1,4 @@
+import { isHeaderValue } from "../../../core/backend/header_value";
 import { isPlainMap } from "../../../core/bridge/envelope";
 import { bridgeChannelPrefix } from "../../../core/config";
 import { HostChannel } from "../../../core/bridge/host_channel";
@@ -132,9 +133,9 @@ export class ProductPreviewBridgeService {
       throw new ProductPreviewFormatError("network session memberBaseUrl must be a String");
     }
     return new ProductPreviewNetworkSession(
-      readOptionalText(map, "token"),
+      readHeaderText(map, "token"),
       readOptionalText(map, "userId"),
-      readOptionalText(map, "ua"),
+      readHeaderText(map, "ua"),
       memberBaseUrl,
     );
   }
@@ -142,6 +143,15 @@ export class ProductPreviewBridgeService {
   private _invoke(method: string, args?: HostMap): Promise<unknown> {
     return this._channel.invokeMethod(method, args, { timeoutMs: this.callTimeout });
   }
+}
+
+/** A text sent as a request header: one that no header can carry is the session's format fault. */
+function readHeaderText(map: HostMap, key: "token" | "ua"): string {
+  const value = readOptionalText(map, key);
+  if (!isHeaderValue(value)) {
+    throw new ProductPreviewFormatError(`network session ${key} must be a header value`);
+  }
+  return value;
 }
 
 /** Text, or empty for absent and null; any other type is a type failure. */

@@ -1,3 +1,4 @@
+import { isHeaderValue } from "../../../core/backend/header_value";
 import { HostChannel } from "../../../core/bridge/host_channel";
 import type { MethodChannel } from "../../../core/bridge/method_channel";
 import { bridgeChannelPrefix } from "../../../core/config";
@@ -77,6 +78,10 @@ export class VideoInteractionBridgeService {
       // A number where text belongs is a host fault, not something to spell out as text.
       if (typeof value !== "string") {
         throw new TypeError(`video interaction session "${key}" must be a String`);
+      }
+      // Token and ua go out as request headers; one that no header can carry is a format fault.
+      if ((key === "token" || key === "ua") && !isHeaderValue(value)) {
+        throw new VideoInteractionFormatError(`video interaction ${key} must be a header value`);
       }
       texts[key] = value;
     }

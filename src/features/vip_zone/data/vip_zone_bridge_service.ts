@@ -1,3 +1,4 @@
+import { isHeaderValue } from "../../../core/backend/header_value";
 import { isPlainMap } from "../../../core/bridge/envelope";
 import { HostChannel } from "../../../core/bridge/host_channel";
 import type { MethodCall, MethodChannel } from "../../../core/bridge/method_channel";
@@ -50,8 +51,8 @@ export class VipZoneBridgeService {
       throw new VipZoneFormatError("customerBaseUrl must be non-empty");
     }
     return new VipZoneNetworkSession(
-      optionalText(map, "token"),
-      optionalText(map, "ua"),
+      headerText(map, "token"),
+      headerText(map, "ua"),
       customerBaseUrl,
       map["embeddedVipTab"] === true,
     );
@@ -97,6 +98,13 @@ export class VipZoneBridgeService {
   dispose(): void {
     this._channel.setMethodCallHandler(null);
   }
+}
+
+/** A text sent as a request header: one that no header can carry is the session's format fault. */
+function headerText(map: Readonly<Record<string, unknown>>, key: "token" | "ua"): string {
+  const value = optionalText(map, key);
+  if (!isHeaderValue(value)) throw new VipZoneFormatError(`${key} must be a header value`);
+  return value;
 }
 
 function optionalText(map: Readonly<Record<string, unknown>>, key: string): string {
