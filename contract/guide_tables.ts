@@ -1,4 +1,4 @@
-import type { Schema } from "./schema";
+import { namedPatterns, type Schema } from "./schema";
 import { hostContract, type ChannelId, type HostContract } from "./contract";
 
 // The host guide's tables, rendered from the contract. docs/host-integration.md holds each one
@@ -37,8 +37,19 @@ export function typeText(schema: Schema): string {
   const parts = [words.length > 0 ? words.join(" or ") : "any value"];
   if (schema.minLength === 1) parts.push("non-empty");
   if (schema.maxLength !== undefined) parts.push(`at most ${schema.maxLength} characters`);
+  if (schema.pattern !== undefined) parts.push(patternText(schema.pattern));
   if (schema.minimum !== undefined) parts.push(`≥ ${schema.minimum}`);
+  if (schema.maximum !== undefined) parts.push(`≤ ${schema.maximum}`);
   return parts.join(", ");
+}
+
+const patternWords: Readonly<Record<string, string>> = {
+  headerValue: "a header value",
+};
+
+function patternText(pattern: string): string {
+  const name = Object.keys(namedPatterns).find((key) => namedPatterns[key] === pattern);
+  return (name && patternWords[name]) ?? `matching \`${pattern}\``;
 }
 
 /** "text, non-empty" as one list element reads "(text, non-empty)", so the list may be empty. */
@@ -129,6 +140,27 @@ export function renderGuideTables(contract: HostContract = hostContract): Record
       entry.outcome.product_preview,
       entry.outcome.video_interactions,
       entry.outcome.vip_zone,
+    ]),
+  ];
+
+  tables.hostCheckFaults = [
+    ["Fault", "Named by", "What the host did", "What the module does"],
+    ...Object.entries(contract.hostCheck.faults).map(([fault, entry]) => [
+      code(fault),
+      entry.checks.map(code).join(", "),
+      entry.meaning,
+      entry.module,
+    ]),
+  ];
+
+  tables.backendServices = [
+    ["Service", "Base URL", "Screens", "Rule", "When the host breaks it"],
+    ...Object.entries(contract.backend.services).map(([name, service]) => [
+      name,
+      code(service.baseUrlField),
+      service.channels.map(code).join(", "),
+      service.baseUrlText,
+      service.whenRefused,
     ]),
   ];
 
