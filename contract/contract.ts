@@ -78,11 +78,46 @@ export interface BackendServiceContract {
   readonly whenRefused: string;
 }
 
+/** How a reply fails, as every screen shows it. */
+export type BackendFailure =
+  "sessionExpired" | "http" | "notAMap" | "business" | "badList" | "network";
+
+/** A reply from the backend and what the module makes of it. */
+export interface BackendReplyExample {
+  readonly status: number;
+  /** The decoded JSON body (a text for a body that is not JSON, null for none). */
+  readonly body: unknown;
+  /** What the screen shows, by the call's own record ("articleIds", "productNos", ...). */
+  readonly shown?: Readonly<Record<string, unknown>>;
+  readonly failure?: BackendFailure;
+}
+
+/** One backend call of the module. */
+export interface BackendCallContract {
+  readonly service: string;
+  /** Relative to the service's base URL. */
+  readonly path: string;
+  readonly channel: ChannelId;
+  readonly use: string;
+  /** The JSON body; its properties are listed in the order the module sends them. */
+  readonly body: Schema;
+  readonly success: string;
+  readonly list: string;
+  readonly dropped: string;
+  readonly shown: string;
+  readonly examples: readonly BackendReplyExample[];
+  readonly invalid: readonly BackendReplyExample[];
+}
+
 export interface BackendContract {
   readonly method: string;
   readonly services: Readonly<Record<string, BackendServiceContract>>;
   readonly requestHeaders: readonly { name: string; value: string; when: string }[];
-  readonly paths: readonly { path: string; base: string; channel: ChannelId; use: string }[];
+  readonly sessionExpired: string;
+  readonly failures: Readonly<
+    Record<BackendFailure, { readonly reply: string } & Readonly<Record<ChannelId, string>>>
+  >;
+  readonly calls: Readonly<Record<string, BackendCallContract>>;
 }
 
 /** One fault that host-check.html names, and the checks that can name it. */

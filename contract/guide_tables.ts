@@ -164,13 +164,40 @@ export function renderGuideTables(contract: HostContract = hostContract): Record
     ]),
   ];
 
-  tables.backendPaths = [
-    ["Path", "Base URL", "Screen", "Use"],
-    ...contract.backend.paths.map((path) => [
-      code(path.path),
-      code(path.base),
-      code(path.channel),
-      path.use,
+  const bodyOf = (schema: Schema): Schema =>
+    schema.$ref ? (contract.$defs[schema.$ref.replace("#/$defs/", "")] ?? schema) : schema;
+
+  tables.backendCalls = [
+    ["Call", "Path", "Base URL", "Screen", "Use", "Body, in this order"],
+    ...Object.entries(contract.backend.calls).map(([name, call]) => [
+      name,
+      code(call.path),
+      code(contract.backend.services[call.service]?.baseUrlField ?? call.service),
+      code(call.channel),
+      call.use,
+      fieldsText(bodyOf(call.body)),
+    ]),
+  ];
+
+  tables.backendReplies = [
+    ["Call", "Success", "List and total", "Left out", "Shown"],
+    ...Object.entries(contract.backend.calls).map(([name, call]) => [
+      name,
+      call.success,
+      call.list,
+      call.dropped,
+      call.shown,
+    ]),
+  ];
+
+  tables.backendFailures = [
+    ["Failure", "Reply", "Product preview (favourite)", "Video center", "VIP zone"],
+    ...Object.entries(contract.backend.failures).map(([name, failure]) => [
+      code(name),
+      failure.reply,
+      failure.product_preview,
+      failure.video_interactions,
+      failure.vip_zone,
     ]),
   ];
 
