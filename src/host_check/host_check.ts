@@ -802,7 +802,10 @@ export class HostCheck {
       const faults = this._protocolFaults.filter((entry) => entry.checkId === checkId);
       const first = faults[0];
       if (!first) {
-        this._set(checkId, { status: "pass", detail: `${this._received.size} answers read` });
+        this._set(checkId, {
+          status: "pass",
+          detail: protocolPassText[checkId](this._received.size),
+        });
         continue;
       }
       const more = faults.length - 1;
@@ -825,6 +828,13 @@ const protocolCheckIds: readonly ProtocolCheckId[] = [
   "protocol.answers",
   "protocol.calls",
 ];
+
+const protocolPassText: Record<ProtocolCheckId, (answers: number) => string> = {
+  "protocol.version": (answers) => `${answers} answers read`,
+  "protocol.envelopes": (answers) => `${answers} answers read`,
+  "protocol.answers": (answers) => `${answers} answers, each to one call of the page, once`,
+  "protocol.calls": () => "no call to a channel without a handler",
+};
 
 const protocolCheckOf: Partial<Record<CheckFault, ProtocolCheckId>> = {
   protocolVersion: "protocol.version",
