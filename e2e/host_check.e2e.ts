@@ -453,7 +453,7 @@ describe("host-check.html names each fault of an otherwise good host", () => {
             return false;
           }
           // The page gives up at 300 ms and waits 1 s more; this comes well after both.
-          reply.send({ ...head, kind: "result", id: call.id, value: reply.example() }, 1800);
+          reply.send({ ...head, kind: "result", id: call.id, value: reply.example() }, 3000);
           return true;
         },
       },
