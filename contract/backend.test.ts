@@ -49,13 +49,12 @@ interface Sent {
   readonly options: HttpRequestOptions | undefined;
 }
 
-/** Answers every request with `reply`, in turn, and keeps what was sent. */
-function clientAnswering(...replies: BackendReplyExample[]): { client: HttpClient; sent: Sent[] } {
+/** Answers every request with `reply` and keeps what was sent. */
+function clientAnswering(reply: BackendReplyExample): { client: HttpClient; sent: Sent[] } {
   const sent: Sent[] = [];
   const client: HttpClient = {
     post(url, body, options) {
       sent.push({ url, body, options });
-      const reply = replies[Math.min(sent.length, replies.length) - 1]!;
       const response: HttpResponse = {
         status: reply.status,
         data: reply.body,
