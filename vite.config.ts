@@ -1,6 +1,7 @@
 import react from "@vitejs/plugin-react";
 import type { Plugin, ResolvedConfig } from "vite";
 import { defineConfig } from "vitest/config";
+import { engineTargets } from "./build/engine_targets.ts";
 import { generateSchemes } from "./build/theme_schemes.ts";
 
 // Scripts only from our own origin. Styles allow inline because React writes style attributes;
@@ -84,7 +85,9 @@ export default defineConfig({
   define: sharedDefines,
   build: {
     outDir: "dist",
-    target: "es2022",
+    // The supported WebViews (.browserslistrc), for scripts and styles alike.
+    target: engineTargets(),
+    cssTarget: engineTargets(),
     // Feature pages load per route, so keep the entry small and let each route pull its chunk.
     modulePreload: { polyfill: false },
   },

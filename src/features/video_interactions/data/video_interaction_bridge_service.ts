@@ -2,6 +2,7 @@ import { isHeaderValue } from "../../../core/backend/header_value";
 import { HostChannel } from "../../../core/bridge/host_channel";
 import type { MethodChannel } from "../../../core/bridge/method_channel";
 import { bridgeChannelPrefix } from "../../../core/config";
+import { hasOwn } from "../../../core/utils/has_own";
 import type { VideoInteractionItem } from "../domain/video_interaction_item";
 import { VideoInteractionFormatError } from "./video_interaction_format_error";
 
@@ -59,7 +60,7 @@ export class VideoInteractionBridgeService {
       throw new VideoInteractionFormatError("video interaction session must be a Map");
     }
     const map: Readonly<Record<string, unknown>> = { ...answer };
-    const customerBaseUrl = Object.hasOwn(map, "customerBaseUrl") ? map.customerBaseUrl : undefined;
+    const customerBaseUrl = hasOwn(map, "customerBaseUrl") ? map.customerBaseUrl : undefined;
     if (typeof customerBaseUrl !== "string" || customerBaseUrl === "") {
       throw new VideoInteractionFormatError(
         "video interaction customerBaseUrl must be a non-empty String",
@@ -73,7 +74,7 @@ export class VideoInteractionBridgeService {
       userId: "",
     };
     for (const key of optionalSessionKeys) {
-      const value = Object.hasOwn(map, key) ? map[key] : undefined;
+      const value = hasOwn(map, key) ? map[key] : undefined;
       if (value === undefined || value === null) continue;
       // A number where text belongs is a host fault, not something to spell out as text.
       if (typeof value !== "string") {
