@@ -15,6 +15,7 @@ import { VideoInteractionItem } from "./video_interactions/domain/video_interact
 import {
   VideoInteractionListViewModel,
   videoInteractionLoadFailedMessage,
+  videoInteractionLoginRequiredMessage,
 } from "./video_interactions/presentation/video_interaction_list_view_model";
 import { VipZoneApi } from "./vip_zone/data/vip_zone_api";
 import { VipZoneBridgeService } from "./vip_zone/data/vip_zone_bridge_service";
@@ -121,6 +122,32 @@ describe("a host that never answers", () => {
     expect(viewModel.state.isInitialLoading).toBe(false);
     expect(viewModel.state.errorMessage).toBe(videoInteractionLoadFailedMessage);
     expect(cancelledIds()).toEqual([callsOf("login")[0]?.id]);
+    viewModel.dispose();
+  });
+
+  it("video center: after an unanswered login check, the next return to the foreground reloads", async () => {
+    const { viewModel } = videoScreen();
+    const loading = viewModel.loadInitial();
+    await vi.advanceTimersByTimeAsync(0);
+    answer("session", { ...session, token: "" });
+    await vi.advanceTimersByTimeAsync(0);
+    answer("login", null);
+    await loading;
+    expect(viewModel.state.errorMessage).toBe(videoInteractionLoginRequiredMessage);
+
+    // A burst of returns shares one check, which the host leaves unanswered.
+    for (let i = 0; i < 100; i++) void viewModel.retryAfterLoginIfNeeded().catch(() => {});
+    expect(callsOf("session")).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(hostCallTimeoutMs);
+
+    // The shopper has logged in meanwhile: the next return asks again and reloads.
+    const retry = viewModel.retryAfterLoginIfNeeded();
+    expect(callsOf("session")).toHaveLength(3);
+    answer("session", session);
+    await vi.advanceTimersByTimeAsync(0);
+    answer("session", session);
+    await retry;
+    expect(viewModel.state.errorMessage).toBeNull();
     viewModel.dispose();
   });
 
