@@ -87,11 +87,21 @@ const channels: Record<SoakScreen, string> = {
  */
 const settleLimitMs = 90_000;
 /**
- * Below this a heap slope is measurement noise: after a forced collection an untouched page's
- * heap still moves by some tens of KB between two samples, which over a short run reads as a
- * slope. A screen may grow twice as fast as its twin or by this much a minute, whichever is more.
+ * A busy screen's heap grows for reasons that are not kept objects of the module: V8 compiles the
+ * code of every path the chaos takes for the first time, and the browser fills its performance
+ * timeline buffers (event timing, long animation frames), both bounded. A heap snapshot diff of
+ * the product preview between its first and third minute under chaos showed 300 KB of code and
+ * 60 KB of timeline entries, and nothing of the module's own that grew. So the allowance is the
+ * idle twin's slope, or 64 KB a minute plus 256 KB of one-off growth spread over the run,
+ * whichever is more, and a screen may grow twice as fast as that. A screen that keeps its
+ * unanswered host calls (the video center before its calls had a bound: 239 KB a minute over ten
+ * minutes, its twin 3) fails it.
  */
-const slopeNoiseBytesPerMinute = 256 * 1024;
+function slopeAllowance(twinSlope: number, durationMs: number): number {
+  const floor = 64 * 1024 + (256 * 1024) / (durationMs / 60_000);
+  return 2 * Math.max(twinSlope, floor);
+}
+
 const viewport = { width: 412, height: 823 };
 
 interface ScreenRun {
@@ -220,17 +230,18 @@ export async function runSoak(options: SoakOptions): Promise<SoakReport> {
       if (!isNamed(finalState))
         problems.push(`${run.screen}: left ${finalState} after the faults stopped`);
       if (!isNamed(twinState)) problems.push(`${run.screen} twin: ${twinState}`);
-      const allowed = 2 * Math.max(twinHeapSlope, slopeNoiseBytesPerMinute);
+      const allowed = slopeAllowance(twinHeapSlope, options.durationMs);
       if (heapSlope > allowed) {
         problems.push(
-          `${run.screen}: heap grew ${kb(heapSlope)}/min, beyond twice the idle twin's ` +
-            `(${kb(twinHeapSlope)}/min, at least ${kb(slopeNoiseBytesPerMinute)}/min)`,
+          `${run.screen}: heap grew ${kb(heapSlope)}/min, beyond the ${kb(allowed)}/min allowed ` +
+            `beside its idle twin's ${kb(twinHeapSlope)}/min`,
         );
       }
       for (const error of run.pageErrors) problems.push(`${run.screen}: page error ${error}`);
       log(
         `[soak] ${run.screen.padEnd(7)} ended ${finalState} (twin ${twinState}); heap slope ${kb(heapSlope)}/min ` +
-          `(twin ${kb(twinHeapSlope)}/min); ${api.calls} host calls, ${api.cancels} cancels`,
+          `(twin ${kb(twinHeapSlope)}/min, allowed ${kb(allowed)}/min); ${api.calls} host calls, ` +
+          `${api.cancels} cancels`,
       );
     }
     const backendFaults = Object.fromEntries(backend.counts);
