@@ -125,6 +125,17 @@ export default defineConfig({
       {
         extends: true,
         test: {
+          name: "soak",
+          include: ["soak/**/*.soak.ts"],
+          environment: "node",
+          globalSetup: ["./e2e/support/global_setup.ts"],
+          hookTimeout: 180_000,
+          sequence: { groupOrder: 3 },
+        },
+      },
+      {
+        extends: true,
+        test: {
           name: "bench",
           include: ["bench/**/*.perf.ts"],
           environment: "node",

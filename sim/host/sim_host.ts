@@ -73,6 +73,26 @@ export class SimHost {
 
   setInsets(insets: Insets): void {
     this._send({ kind: "platform", name: "insets", ...insets });
+    this.note(`Insets sent: ${formatInsets(insets)}.`);
+    // The module clamps insets to what its screen can hold; what it applied is read back from its
+    // frame once the message has had time to arrive.
+    setTimeout(() => {
+      const applied = this._appliedInsets();
+      if (applied !== null) this.note(`Insets the module applied: ${applied}.`);
+    }, 100);
+  }
+
+  /** The module's inset variables, or null when its frame cannot be read. */
+  private _appliedInsets(): string | null {
+    try {
+      const style = this._frame?.contentDocument?.documentElement.style;
+      if (!style) return null;
+      return (["top", "right", "bottom", "left"] as const)
+        .map((side) => `${side} ${style.getPropertyValue(`--inset-${side}`) || "unset"}`)
+        .join(", ");
+    } catch {
+      return null;
+    }
   }
 
   /** Calls the module's handler on a channel and resolves with its answer envelope. */
@@ -253,4 +273,8 @@ export function isHostCheckRoute(route: string): boolean {
 
 function sleep(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+function formatInsets(insets: Insets): string {
+  return `top ${insets.top}, right ${insets.right}, bottom ${insets.bottom}, left ${insets.left}`;
 }

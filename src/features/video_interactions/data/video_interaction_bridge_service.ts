@@ -1,6 +1,11 @@
 import { isHeaderValue } from "../../../core/backend/header_value";
 import { HostChannel } from "../../../core/bridge/host_channel";
-import type { MethodChannel } from "../../../core/bridge/method_channel";
+import {
+  hostCallTimeoutMs,
+  type MethodArgs,
+  type MethodChannel,
+} from "../../../core/bridge/method_channel";
+import { SharedHostCalls } from "../../../core/bridge/shared_host_calls";
 import { bridgeChannelPrefix } from "../../../core/config";
 import { hasOwn } from "../../../core/utils/has_own";
 import type { VideoInteractionItem } from "../domain/video_interaction_item";
@@ -39,23 +44,32 @@ export interface VideoInteractionVideoMap {
 const optionalSessionKeys = ["token", "ua", "avatarUrl", "displayName", "userId"] as const;
 
 /**
- * The video interactions screen's link to the host. It keeps no state and installs no handler (the
- * host never calls into the video interactions screen), so any number of instances may share the
- * channel.
+ * The video interactions screen's link to the host. It keeps no session and installs no handler
+ * (the host never calls into the video interactions screen), so any number of instances may share
+ * the channel. Every call is bounded by `callTimeoutMs` (the host is sent a cancel when it
+ * passes), and a request asked for while the same request still waits is not sent again.
  */
 export class VideoInteractionBridgeService {
+  private readonly _shared = new SharedHostCalls();
+
   constructor(
     private readonly _channel: MethodChannel = new HostChannel(
       `${bridgeChannelPrefix}/video_interactions`,
     ),
+    readonly callTimeoutMs = hostCallTimeoutMs,
   ) {}
 
-  /** Asks the host afresh every time: the session is never cached. */
-  /** `signal` stops waiting for the host (the host is told); the call then fails as aborted. */
+  /**
+   * Asks the host afresh every time: the session is never cached. `signal` stops waiting for the
+   * host (the host is told); the call then fails as aborted.
+   */
   async getNetworkSession(signal?: AbortSignal): Promise<VideoInteractionNetworkSession> {
-    const answer = await (signal
-      ? this._channel.invokeMethod("session", null, { signal })
-      : this._channel.invokeMethod("session"));
+    const timeoutMs = this.callTimeoutMs;
+    const answer = await this._channel.invokeMethod(
+      "session",
+      null,
+      signal ? { timeoutMs, signal } : { timeoutMs },
+    );
     if (typeof answer !== "object" || answer === null || Array.isArray(answer)) {
       throw new VideoInteractionFormatError("video interaction session must be a Map");
     }
@@ -97,7 +111,7 @@ export class VideoInteractionBridgeService {
   }
 
   async openLogin(): Promise<void> {
-    await this._channel.invokeMethod("login");
+    await this._request("login");
   }
 
   /** Hands the whole list, playable or not, to the host's player; the index is not checked. */
@@ -105,14 +119,18 @@ export class VideoInteractionBridgeService {
     initialIndex: number,
     items: readonly VideoInteractionItem[],
   ): Promise<void> {
-    await this._channel.invokeMethod("openNativeVideoPlayer", {
-      initialIndex,
-      items: items.map(videoMap),
-    });
+    await this._request("openNativeVideoPlayer", { initialIndex, items: items.map(videoMap) });
   }
 
   async close(): Promise<void> {
-    await this._channel.invokeMethod("close");
+    await this._request("close");
+  }
+
+  /** A request to the host, joined to the same request (method and arguments) while it waits. */
+  private _request(method: string, args?: MethodArgs): Promise<unknown> {
+    return this._shared.run(`${method} ${JSON.stringify(args ?? null)}`, () =>
+      this._channel.invokeMethod(method, args ?? null, { timeoutMs: this.callTimeoutMs }),
+    );
   }
 }
 

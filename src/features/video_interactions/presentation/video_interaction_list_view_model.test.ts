@@ -388,6 +388,28 @@ describe("VideoInteractionListViewModel under many events", () => {
     expect(repository.sessionChecks).toBe(2);
   });
 
+  it("drops a check that outlasts its bound, so a later return asks again", async () => {
+    const { viewModel, repository } = setUp(
+      new VideoInteractionLoginRequiredException(),
+      page(18, ["a"]),
+    );
+    await settle(viewModel.loadInitial());
+    // The host takes far longer than the bound to answer the first check.
+    repository.sessionDelayMs = 600_000;
+    void viewModel.retryAfterLoginIfNeeded();
+    void viewModel.retryAfterLoginIfNeeded();
+    await vi.advanceTimersByTimeAsync(19_999);
+    void viewModel.retryAfterLoginIfNeeded();
+    expect(repository.sessionChecks).toBe(1);
+
+    await vi.advanceTimersByTimeAsync(1);
+    repository.sessionDelayMs = 0;
+    repository.loggedIn = true;
+    await settle(viewModel.retryAfterLoginIfNeeded());
+    expect(repository.sessionChecks).toBe(2);
+    expect(ids(viewModel)).toEqual(["a"]);
+  });
+
   it("a refresh over a further page cancels that page's request", async () => {
     const { viewModel, repository } = setUp(page(18, ["a"]), page(18, ["b"]), page(18, ["c"]));
     await settle(viewModel.loadInitial());

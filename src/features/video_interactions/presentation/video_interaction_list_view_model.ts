@@ -1,3 +1,4 @@
+import { hostCallTimeoutMs } from "../../../core/bridge/method_channel";
 import { HttpCancelledError, HttpCancelToken } from "../../../core/network/module_http_client";
 import { ChangeNotifier } from "../../../core/state/change_notifier";
 import {
@@ -31,8 +32,10 @@ export class VideoInteractionListViewModel extends ChangeNotifier {
   // The newest load's handle: a newer load (a refresh over a further page) cancels it, so the
   // superseded request stops instead of finishing unseen.
   private _loadToken: HttpCancelToken | null = null;
-  // The session check after a login, shared by every return to the foreground while it runs.
+  // The session check after a login, shared by every return to the foreground while it runs,
+  // and dropped once its bound has passed even if it has not ended, so that it cannot hang.
   private _loginCheck: Promise<void> | null = null;
+  private _loginCheckTimer: ReturnType<typeof setTimeout> | undefined;
   // The identities of the last merged list, so that appending a page costs the page, not the
   // whole list again. Valid only while that exact list is the merge base.
   private _seen: {
@@ -43,6 +46,8 @@ export class VideoInteractionListViewModel extends ChangeNotifier {
   constructor(
     private readonly _repository: VideoInteractionListRepository,
     private readonly _type: number,
+    /** How long returns to the foreground share one login check. */
+    private readonly _loginCheckTimeoutMs = hostCallTimeoutMs,
   ) {
     super();
   }
@@ -83,15 +88,25 @@ export class VideoInteractionListViewModel extends ChangeNotifier {
     if (this._disposed || !this._needsLoginRetry || this._state.isInitialLoading) {
       return Promise.resolve();
     }
-    this._loginCheck ??= this._checkLoginAndReload().finally(() => {
+    if (this._loginCheck !== null) return this._loginCheck;
+    const check = this._checkLoginAndReload();
+    this._loginCheck = check;
+    const drop = () => {
+      if (this._loginCheck !== check) return;
       this._loginCheck = null;
-    });
-    return this._loginCheck;
+      clearTimeout(this._loginCheckTimer);
+    };
+    // A check that has not ended within its bound no longer stands for the returns after it:
+    // they ask again. Should its answer still come, it may reload; a reload already running
+    // makes the later one a no-op.
+    this._loginCheckTimer = setTimeout(drop, this._loginCheckTimeoutMs);
+    check.then(drop, drop);
+    return check;
   }
 
   private async _checkLoginAndReload(): Promise<void> {
     const loggedIn = await this._repository.isLoggedIn();
-    if (!loggedIn || this._disposed) return;
+    if (!loggedIn || this._disposed || !this._needsLoginRetry) return;
     this._needsLoginRetry = false;
     await this.loadInitial();
   }
@@ -102,6 +117,7 @@ export class VideoInteractionListViewModel extends ChangeNotifier {
 
   override dispose(): void {
     this._disposed = true;
+    clearTimeout(this._loginCheckTimer);
     this._loadToken?.cancel("video interaction page disposed");
     // Cancels the request in flight; its failure then ends in `_loadPage` without a trace.
     this._repository.dispose();
