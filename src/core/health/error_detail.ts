@@ -56,14 +56,20 @@ interface ErrorEventLike {
   readonly lineno?: unknown;
 }
 
-export function describeError(source: ErrorDetail["source"], reason: unknown): ErrorDetail {
+/** `mask` runs before the address and id masks: the host's own texts, known to the caller. */
+export function describeError(
+  source: ErrorDetail["source"],
+  reason: unknown,
+  mask: (text: string) => string = (text) => text,
+): ErrorDetail {
+  const clean = (text: string) => scrubMessage(mask(text));
   if (reason instanceof Error) {
     const frame = typeof reason.stack === "string" ? firstFrame(reason.stack) : null;
     return {
       source,
       name: scrubMessage(reason.name || "Error").slice(0, 60),
       // A host's error text is the host's data; its code is counted with the host calls.
-      message: reason instanceof HostChannelError ? "" : scrubMessage(String(reason.message)),
+      message: reason instanceof HostChannelError ? "" : clean(String(reason.message)),
       file: frame?.file ?? null,
       line: frame?.line ?? null,
     };
@@ -74,7 +80,7 @@ export function describeError(source: ErrorDetail["source"], reason: unknown): E
     return {
       source,
       name: "Error",
-      message: scrubMessage(String(event.message ?? "")),
+      message: clean(String(event.message ?? "")),
       file:
         typeof event.filename === "string" && event.filename ? scriptName(event.filename) : null,
       line: typeof event.lineno === "number" && event.lineno > 0 ? event.lineno : null,

@@ -185,6 +185,18 @@ describe("errors", () => {
     expect(envelopeBytes(report)).toBeLessThan(8192);
   });
 
+  it("masks the host's texts wherever an error quotes them", () => {
+    const health = new HealthCollector(identity, () => 0, ["sim-session-1"]);
+    const answer = {
+      token: "plainToken",
+      displayName: " 小雨的视频 ",
+      items: [{ productNo: "SKU-A" }],
+    };
+    health.record(["host", channel, "session", 0, 1, null, answer]);
+    health.record(["error", "error", new Error("小雨的视频 SKU-A plainToken sim-session-1")]);
+    expect(health.report("interval", 8192).errors[0]!.message).toBe("<host> <host> <host> <host>");
+  });
+
   it("keeps the newest distinct errors and counts the ones it let go", () => {
     const health = collector();
     for (let i = 0; i < 40; i++) health.record(["error", "rejection", new Error(`fault ${i}`)]);

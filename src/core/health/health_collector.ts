@@ -159,11 +159,16 @@ export class HealthCollector {
   private readonly _marks = new Map<string, number>();
   private readonly _vitals = new Map<WebVital, number>();
   private readonly _pictures = { decoded: 0, failed: 0, fallback: 0, mostBytesHeld: 0 };
+  private readonly _hostTexts = new HostTexts();
 
+  /** `hostTexts`: texts the host handed in outside its answers (the route's query values). */
   constructor(
     private readonly _identity: HealthIdentity,
     private readonly _now: () => number = () => performance.now(),
-  ) {}
+    hostTexts: readonly string[] = [],
+  ) {
+    this._hostTexts.learn(hostTexts);
+  }
 
   /** Whether anything was recorded since the last report (or there has been none yet). */
   get dirty(): boolean {
@@ -174,6 +179,7 @@ export class HealthCollector {
     switch (event[0]) {
       case "host":
         this._recordHost(event[1], event[2], event[4] - event[3], event[5]);
+        this._hostTexts.learn(event[6]);
         break;
       case "backend":
         this._recordBackend(event[1], event[3] - event[2], event[4], event[5]);
@@ -183,7 +189,7 @@ export class HealthCollector {
         this._pictures.mostBytesHeld = Math.max(this._pictures.mostBytesHeld, event[2]);
         break;
       case "error":
-        this._recordError(describeError(event[1], event[2]));
+        this._recordError(describeError(event[1], event[2], (text) => this._hostTexts.mask(text)));
         break;
       case "mark":
         if (!this._marks.has(event[1])) this._marks.set(event[1], event[2]);
@@ -319,6 +325,38 @@ export class HealthCollector {
       this._droppedErrorBytes += JSON.stringify({ ...oldest.detail, count: oldest.count }).length;
     }
     this._errors.set(key, { order: ++this._order, detail, count: 1 });
+  }
+}
+
+// Shorter texts are words anyone's message may hold ("true", a price); they say nothing of anyone.
+const shortestHostText = 4;
+const hostTextLimit = 2000;
+
+/**
+ * The texts of the host's answers (tokens, user ids, names, product numbers, addresses), kept in
+ * memory only, so that an error message that quotes one has it masked before it is reported.
+ */
+class HostTexts {
+  private readonly _texts = new Set<string>();
+
+  learn(value: unknown, depth = 0): void {
+    if (depth > 8 || this._texts.size >= hostTextLimit) return;
+    if (typeof value === "string") {
+      const text = value.trim();
+      if (text.length >= shortestHostText) this._texts.add(text);
+    } else if (Array.isArray(value)) {
+      for (const element of value) this.learn(element, depth + 1);
+    } else if (value !== null && typeof value === "object") {
+      for (const element of Object.values(value)) this.learn(element, depth + 1);
+    }
+  }
+
+  mask(message: string): string {
+    let masked = message;
+    for (const text of this._texts) {
+      if (masked.includes(text)) masked = masked.split(text).join("<host>");
+    }
+    return masked;
   }
 }
 

@@ -22,6 +22,8 @@ export type HealthEvent =
       startedAt: number,
       endedAt: number,
       failure: unknown,
+      /** The host's answer on success: its texts are masked wherever an error quotes them. */
+      value?: unknown,
     ]
   | readonly [
       kind: "backend",

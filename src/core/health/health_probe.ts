@@ -44,7 +44,7 @@ export function observeHostCall<T>(
   if (method === "close") recordHealth(["leave"]);
   const pending = call();
   pending.then(
-    () => recordHealth(["host", channel, method, startedAt, performance.now(), null]),
+    (value) => recordHealth(["host", channel, method, startedAt, performance.now(), null, value]),
     (failure: unknown) =>
       recordHealth(["host", channel, method, startedAt, performance.now(), failure]),
   );

@@ -2,7 +2,7 @@ import { onCLS, onFCP, onINP, onLCP, type Metric } from "web-vitals";
 import { envelopeVersion } from "../bridge/envelope";
 import type { HostBridge } from "../bridge/host_bridge";
 import { moduleVersion } from "../bridge/module_version";
-import { appLifecycle, type AppLifecycle } from "../platform/app_lifecycle";
+import { appLifecycle, type AppLifecycle, type AppLifecycleState } from "../platform/app_lifecycle";
 import { HealthCollector, type HealthReportReason, type WebVital } from "./health_collector";
 import { healthReportMessage, type HealthEvent } from "./health_event";
 
@@ -36,6 +36,7 @@ export function startHealthCollector(
   const collector = new HealthCollector(
     { moduleVersion, protocolVersion: envelopeVersion, route, screenSessionId: randomId() },
     options.now,
+    launchQueryValues(),
   );
   const intervalMs = options.intervalMs ?? healthReportIntervalMs;
   let timer: ReturnType<typeof setTimeout> | undefined;
@@ -66,10 +67,14 @@ export function startHealthCollector(
   for (const event of pending) take(event);
   schedule();
 
-  (options.lifecycle ?? appLifecycle).addObserver((state) => {
+  const lifecycle = options.lifecycle ?? appLifecycle;
+  const onLifecycle = (state: AppLifecycleState | null) => {
     if (state === "paused" || state === "hidden") send(state);
     else if (state === "detached") send("left");
-  });
+  };
+  lifecycle.addObserver(onLifecycle);
+  // A pause that came while this chunk loaded is reported now rather than at the next one.
+  onLifecycle(lifecycle.state);
   if (typeof document !== "undefined") {
     // Without a host's lifecycle the page's own signals stand in, as the screens' do.
     document.addEventListener("visibilitychange", () => {
@@ -85,6 +90,14 @@ export function startHealthCollector(
     onINP(vital("inpMs"), { reportAllChanges: true });
   }
   return take;
+}
+
+/** The values of the launch route's query ("sessionId"): the host's, so masked like its answers. */
+function launchQueryValues(): string[] {
+  if (typeof location === "undefined") return [];
+  const hash = location.hash.slice(1);
+  const query = hash.indexOf("?");
+  return query < 0 ? [] : [...new URLSearchParams(hash.slice(query + 1)).values()];
 }
 
 function randomId(): string {
