@@ -18,7 +18,8 @@ installHostBridge(detectHostTransport());
 installPlatform(hostBridge());
 // Before the announcement, so that a host answering hello with its request for health reports
 // is heard, and start-up's own errors count; their code loads once the app has started.
-const health = installHealthReports(hostBridge(), routeStateOf(_initialLocation()).path);
+const root = document.getElementById("root");
+const health = installHealthReports(hostBridge(), routeStateOf(_initialLocation()).path, root);
 hostBridge().start(
   ["/product_preview", "/video_interactions", "/vip_zone"].map((s) => `${bridgeChannelPrefix}${s}`),
 );
@@ -28,7 +29,6 @@ imageCache.maximumSize = 200;
 imageCache.maximumSizeBytes = 33_554_432;
 startImageDecoder();
 
-const root = document.getElementById("root");
 if (root) {
   void startLaunchRoute(document.body)
     .then(() => import("./app/start_app"))

@@ -58,18 +58,20 @@ type CollectorStart = (
 ) => (event: HealthEvent) => void;
 
 export interface HealthReports {
-  /** Start-up has drawn its first frame and started the app; the collector may load after it. */
+  /** Start-up has started the app; the collector loads once the app's first frame is painted. */
   readonly appStarted: () => void;
 }
 
 /**
  * Catches uncaught errors from now on and waits for the host's request. The collector is loaded
  * at the first request only: a second one changes nothing, so the host gets one stream. `route`
- * is the launch route's path, the only value from the host that a report carries.
+ * is the launch route's path, the only value from the host that a report carries; `root` is
+ * where the app draws.
  */
 export function installHealthReports(
   bridge: HostBridge,
   route: string,
+  root: Element | null,
   load: () => Promise<{ startHealthCollector: CollectorStart }> = () => import("./health_reporter"),
 ): HealthReports {
   if (!catching) {
@@ -86,7 +88,10 @@ export function installHealthReports(
     if (asked) return;
     asked = true;
     void started
-      .then(() => new Promise<void>((resolve) => scheduleAfterNextFrame(resolve)))
+      .then(() => drawn(root))
+      .then(afterFrame)
+      // A frame more: the app's first frame may have been painted only just.
+      .then(afterFrame)
       .then(load)
       .then(({ startHealthCollector }) => {
         const pending = buffer ?? [];
@@ -98,6 +103,27 @@ export function installHealthReports(
       });
   });
   return { appStarted };
+}
+
+function afterFrame(): Promise<void> {
+  return new Promise((resolve) => scheduleAfterNextFrame(resolve));
+}
+
+// An app that failed to draw is the one whose report matters most: it is not waited for longer.
+const drawnAtLatestMs = 10_000;
+
+/** Resolves once `root` holds an element (the app has drawn), or after `drawnAtLatestMs`. */
+function drawn(root: Element | null): Promise<void> {
+  return new Promise((resolve) => {
+    if (root === null || root.childElementCount > 0) return resolve();
+    setTimeout(resolve, drawnAtLatestMs);
+    const observer = new MutationObserver(() => {
+      if (root.childElementCount === 0) return;
+      observer.disconnect();
+      resolve();
+    });
+    observer.observe(root, { childList: true });
+  });
 }
 
 /** Back to a fresh start-up's state, for tests of the hooks. */

@@ -21,7 +21,7 @@ let lifecycle: AppLifecycle;
 let loads: number;
 
 function install(): { appStarted: () => void } {
-  return installHealthReports(bridge, "/vip-zone", () => {
+  return installHealthReports(bridge, "/vip-zone", null, () => {
     loads += 1;
     return Promise.resolve({
       startHealthCollector: (b, route, pending) =>

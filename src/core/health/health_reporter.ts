@@ -38,12 +38,15 @@ export function startHealthCollector(
     options.now,
     launchQueryValues(),
   );
-  const intervalMs = options.intervalMs ?? healthReportIntervalMs;
+  // A measurement build reports far more often to show what reports cost; never set otherwise.
+  const benchInterval = Number(import.meta.env.VITE_BENCH_HEALTH_INTERVAL_MS);
+  const intervalMs =
+    options.intervalMs ?? (benchInterval > 0 ? benchInterval : healthReportIntervalMs);
   let timer: ReturnType<typeof setTimeout> | undefined;
   const send = (reason: HealthReportReason) => {
     // A pause right after a report, or hidden after paused, has nothing new to say; leaving
     // always says its last word.
-    const news = reason === "left" || collector.dirty;
+    const news = reason === "left" || collector.dirty || benchInterval > 0;
     if (news) {
       bridge.sendPlatform(healthReportMessage, {
         report: collector.report(reason, healthReportMaxBytes) as unknown as Record<
