@@ -95,8 +95,14 @@ interface Visit {
   readonly startupBrotli: number;
   /** Whether the collector's chunk was asked for only after the first frame. */
   readonly collectorAfterFirstFrame: boolean;
-  /** Script run per second over the open window (CDP ScriptDuration). */
+  /** Script run per second over the open window, the whole page (CDP ScriptDuration). */
   readonly scriptMsPerSecond: number;
+  /**
+   * Script per second with the collector's chunk on the stack (its own code, the web vitals'
+   * observers, the reports' encoding and sending), from a CPU profile of the same window. The
+   * page's whole script varies by milliseconds a second from run to run; this does not.
+   */
+  readonly collectorMsPerSecond: number;
   readonly reports: number;
   readonly collectorLoaded: boolean;
 }
@@ -162,9 +168,13 @@ async function visit(variant: string, askForReports: boolean): Promise<Visit> {
     const { metrics } = await cdp.send("Performance.getMetrics");
     return (metrics.find((metric) => metric.name === "ScriptDuration")?.value ?? 0) * 1000;
   };
+  await cdp.send("Profiler.enable");
+  await cdp.send("Profiler.setSamplingInterval", { interval: 100 });
   const before = await scriptMs();
   const started = Date.now();
+  await cdp.send("Profiler.start");
   await page.waitForTimeout(openWindowMs);
+  const { profile } = await cdp.send("Profiler.stop");
   const spent = (await scriptMs()) - before;
   const seconds = (Date.now() - started) / 1000;
   const reports = await page.evaluate(
@@ -185,6 +195,7 @@ async function visit(variant: string, askForReports: boolean): Promise<Visit> {
       .reduce((sum, script) => sum + brotli(`${dir}${decodeURIComponent(script.path)}`), 0),
     collectorAfterFirstFrame: collector === undefined || collector.startTime > firstFrame,
     scriptMsPerSecond: spent / seconds,
+    collectorMsPerSecond: timeUnder(profile, (url) => url.includes("health_reporter")) / seconds,
     reports,
     collectorLoaded: collector !== undefined,
   };
@@ -193,6 +204,41 @@ async function visit(variant: string, askForReports: boolean): Promise<Visit> {
 async function expectScreenShown(page: Page): Promise<void> {
   const shown = await page.locator("[data-image-shown]").count();
   expect(shown, "the product's picture was on screen").toBeGreaterThan(0);
+}
+
+interface CpuProfile {
+  readonly nodes: readonly {
+    readonly id: number;
+    readonly callFrame: { readonly url: string };
+    readonly children?: readonly number[];
+  }[];
+  readonly samples?: readonly number[];
+  readonly timeDeltas?: readonly number[];
+}
+
+/** Milliseconds of samples whose stack holds a frame of a script that `matches`. */
+function timeUnder(profile: CpuProfile, matches: (url: string) => boolean): number {
+  const parent = new Map<number, number>();
+  for (const node of profile.nodes)
+    for (const child of node.children ?? []) parent.set(child, node.id);
+  const byId = new Map(profile.nodes.map((node) => [node.id, node]));
+  const under = new Map<number, boolean>();
+  const isUnder = (id: number): boolean => {
+    const known = under.get(id);
+    if (known !== undefined) return known;
+    const node = byId.get(id);
+    const up = parent.get(id);
+    const result =
+      (node !== undefined && matches(node.callFrame.url)) || (up !== undefined && isUnder(up));
+    under.set(id, result);
+    return result;
+  };
+  const samples = profile.samples ?? [];
+  const deltas = profile.timeDeltas ?? [];
+  let micros = 0;
+  // Each delta is the time before its sample: the sample's share of the profile.
+  for (let i = 0; i < samples.length; i++) if (isUnder(samples[i]!)) micros += deltas[i] ?? 0;
+  return micros / 1000;
 }
 
 function median(values: readonly number[]): number {
@@ -233,11 +279,12 @@ it("prints what health reports cost beside the module without them", async () =>
 
   const startup = (name: string) => median(of(name).map((v) => v.startupBrotli));
   const script = (name: string) => median(of(name).map((v) => v.scriptMsPerSecond));
+  const collector = (name: string) => median(of(name).map((v) => v.collectorMsPerSecond));
   const floorStartup = startup("none");
   const floorScript = script("none");
   const added = startup("on") - floorStartup;
-  const onCost = script("on") - script("off");
-  const oftenCost = script("often") - script("off");
+  const onCost = collector("on");
+  const oftenCost = collector("often");
   const assets = `${dir}/shipped/assets`;
   const chunk = readdirSync(assets).find((file) => /^health_reporter-.*\.js$/.test(file));
   expect(chunk).toBeDefined();
@@ -268,26 +315,26 @@ it("prints what health reports cost beside the module without them", async () =>
       unit: "bytes",
     },
     {
-      name: "script per second open, reports off",
+      name: "page script per second open, reports off",
       value: script("off"),
       unit: "ms",
       floor: floorScript,
     },
     {
-      name: "script per second open, reports on",
+      name: "page script per second open, reports on",
       value: script("on"),
       unit: "ms",
       floor: floorScript,
     },
     {
-      name: "script per second added by reports (on - off)",
+      name: "collector script per second open, reports on",
       value: onCost,
       unit: "ms",
       goal: "≤ 0.5 ms",
       pass: onCost <= 0.5,
     },
     {
-      name: "the same with a report every 250 ms (can it move?)",
+      name: "the same, a report every 250 ms (can it move?)",
       value: oftenCost,
       unit: "ms",
     },
