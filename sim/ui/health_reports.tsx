@@ -1,4 +1,4 @@
-import { validateAgainst, hostContract } from "../../contract/contract";
+import { healthReportFaults } from "../../src/host_check/health_report_check";
 
 // The module's health reports as a host would collect them: the latest per screen session, its
 // figures at a glance, every field, and whether it fits the contract.
@@ -12,8 +12,6 @@ interface ReportLike {
   readonly backendCalls?: readonly { path?: unknown; failures?: readonly unknown[] }[];
   readonly errors?: readonly unknown[];
 }
-
-const schema = hostContract.platformMessages.healthReport!.fields;
 
 /** The latest report of each screen session, newest session first. */
 function latestPerSession(reports: readonly unknown[]): ReportLike[] {
@@ -34,7 +32,7 @@ export function HealthReports({ reports }: { reports: readonly unknown[] }) {
       {reports.length === 0 && <p>None yet: tick "Ask for health reports", reload, then pause.</p>}
       <ol className="sim__log" aria-label="Health reports">
         {shown.map((report) => {
-          const faults = validateAgainst(schema, { report });
+          const faults = healthReportFaults(report);
           const hostCalls = report.hostCalls ?? [];
           const timeouts = hostCalls.reduce((sum, call) => sum + Number(call.timeouts ?? 0), 0);
           const backendFailures = (report.backendCalls ?? []).reduce(
@@ -51,7 +49,7 @@ export function HealthReports({ reports }: { reports: readonly unknown[] }) {
                   ? "fits the contract"
                   : `${faults.length} contract faults: ${faults
                       .slice(0, 3)
-                      .map((fault) => `${fault.path} ${fault.message}`)
+
                       .join("; ")}`}
               </span>
               <pre>{JSON.stringify(report, null, 2)}</pre>
