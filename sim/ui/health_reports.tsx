@@ -47,10 +47,7 @@ export function HealthReports({ reports }: { reports: readonly unknown[] }) {
                 failure kinds · {report.errors?.length ?? 0} errors ·{" "}
                 {faults.length === 0
                   ? "fits the contract"
-                  : `${faults.length} contract faults: ${faults
-                      .slice(0, 3)
-
-                      .join("; ")}`}
+                  : `${faults.length} contract faults: ${faults.slice(0, 3).join("; ")}`}
               </span>
               <pre>{JSON.stringify(report, null, 2)}</pre>
             </li>
