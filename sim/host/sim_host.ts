@@ -22,6 +22,8 @@ export class SimHost {
   helloSeen = false;
   /** The last report host-check.html sent. */
   hostCheckReport: unknown = null;
+  /** Every health report of the module's current load, oldest first. */
+  healthReports: unknown[] = [];
   private _seq = 0;
   private _counter = 0;
   private _frame: HTMLIFrameElement | null = null;
@@ -47,6 +49,7 @@ export class SimHost {
     this.helloSeen = false;
     this.statusBarStyle = null;
     this.hostCheckReport = null;
+    this.healthReports = [];
     this._pending.clear();
     this._changed();
   }
@@ -160,6 +163,7 @@ export class SimHost {
         this.helloSeen = true;
         this.setInsets(this.state.insets);
         this.setLifecycle(this.state.lifecycle);
+        if (this.state.healthReports) this._send({ kind: "platform", name: "reportHealth" });
         for (const resolve of this._helloWaiters.splice(0)) resolve();
         // The host check asks a tester to log in again; the simulated one does so shortly.
         if (isHostCheckRoute(this.state.route)) {
@@ -176,6 +180,7 @@ export class SimHost {
         }
         if (envelope.name === "statusBarStyle") this.statusBarStyle = String(envelope.style);
         if (envelope.name === "hostCheckReport") this.hostCheckReport = envelope.report ?? null;
+        if (envelope.name === "healthReport") this.healthReports.push(envelope.report ?? null);
         this._changed();
         break;
       case "result":

@@ -15,6 +15,7 @@ import {
 } from "../core/bridge/host_channel_errors";
 import type { HostTransport } from "../core/bridge/host_transport";
 import { moduleVersion } from "../core/bridge/module_version";
+import { healthReportFaults, sampleHealthReport } from "./health_report_check";
 
 // The conformance run: the module's own bridge, pointed at a host under test. Everything the
 // host sends is also seen raw, before the bridge drops what it cannot read, so that a dropped
@@ -183,6 +184,7 @@ export class HostCheck {
       detail: `transport: ${this._options.transport.kind}`,
     });
     this._installHandlers();
+    this._bridge.onPlatform("reportHealth", () => this._answerHealthRequest());
     const platform = ["lifecycle", "insets"].map((name) => this._checkPlatform(name));
     this._bridge.start(
       this._channels.map((channel) => this._channelName(channel)),
@@ -274,6 +276,8 @@ export class HostCheck {
         this._add(`${channel}.sessionChanged`, `${channel}: sessionChanged round trip`);
       }
     }
+    this._add("platform.reportHealth", "reportHealth: asks for health reports (optional)");
+    this._set("platform.reportHealth", { status: "skip", detail: "the host did not ask" });
     this._add("protocol.version", "every host envelope is of protocol version 1");
     this._add("protocol.envelopes", "every host message is a well-formed envelope as JSON text");
     this._add("protocol.answers", "every answer settles one of the page's calls, once");
@@ -287,6 +291,21 @@ export class HostCheck {
     }
     this._add("platform.statusBarStyle", "statusBarStyle light (module → host)", true);
     this._add("platform.close", "close (module → host)", true);
+  }
+
+  /** A host that asks for health reports gets a sample one to forward, once. */
+  private _answerHealthRequest(): void {
+    if (this._checks.get("platform.reportHealth")?.status === "pass") return;
+    const report = sampleHealthReport();
+    const faults = healthReportFaults(report);
+    this._bridge.sendPlatform("healthReport", { report });
+    this._set("platform.reportHealth", {
+      status: faults.length === 0 ? "pass" : "fail",
+      detail:
+        faults.length === 0
+          ? "asked; a sample healthReport was sent: check that your analytics received it"
+          : faults.join("; "),
+    });
   }
 
   private _add(id: string, title: string, manual = false): void {

@@ -1,3 +1,4 @@
+import { markHealth } from "../../../core/health/health_probe";
 import { scheduleAfterNextFrame } from "../../../core/platform/after_frame";
 import { setStatusBarStyle } from "../../../core/platform/status_bar";
 import type { IconGlyph } from "../../../core/widgets/icon/icon";
@@ -156,6 +157,7 @@ async function show(
   if (standIn !== current) return false;
   layer.style.visibility = "visible";
   current.revealed = true;
+  markHealth("picture");
   // The header's dark gradient lies under the status bar, as on the screen.
   setStatusBarStyle("light");
   await afterPaint();
