@@ -127,9 +127,11 @@ function worstContrast({ text, pixels }: Ground): number {
   return worst;
 }
 
-const pictures: readonly (readonly [string, Rgb])[] = [
-  ["an all-white picture", [255, 255, 255]],
-  ["an all-black picture", [0, 0, 0]],
+const pictures: readonly (readonly [string, Rgb, number])[] = [
+  ["an all-white picture", [255, 255, 255], 1],
+  ["an all-black picture", [0, 0, 0], 1],
+  // Text at 200 % makes the bars taller: the scrims must grow with them.
+  ["an all-white picture, text at 200 %", [255, 255, 255], 2],
 ];
 
 const texts: readonly (readonly [string, string, readonly string[]])[] = [
@@ -142,7 +144,7 @@ const texts: readonly (readonly [string, string, readonly string[]])[] = [
   ],
 ];
 
-describe.each(pictures)("text over %s", (_picture, colour) => {
+describe.each(pictures)("text over %s", (_picture, colour, textScale) => {
   it.each(texts)("%s: %s keeps 4.5 : 1", async (stateName, _what, selectors) => {
     const state = screenStates.find((candidate) => candidate.name === stateName)!;
     const session = await openSimulator({
@@ -152,6 +154,9 @@ describe.each(pictures)("text over %s", (_picture, colour) => {
       prepare: (context) => pictureOf(context, colour),
     });
     await state.reach(session);
+    await session.module.evaluate((scale) => {
+      document.documentElement.style.setProperty("font-size", `${scale * 100}%`, "important");
+    }, textScale);
     await picturesSettled(session.module);
     // The ground is read with the text gone; a later text must not find an earlier one gone
     // from its own ground, which none of these share.
