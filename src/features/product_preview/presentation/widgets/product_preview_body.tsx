@@ -22,7 +22,7 @@ export interface ProductPreviewBodyProps {
 const productSteps = { previous: "上一个商品", next: "下一个商品" } as const;
 
 /** What a screen reader says when the pager lands on product `index` of `count`. */
-export function productAnnouncement(index: number, count: number, title: string): string {
+function productAnnouncement(index: number, count: number, title: string): string {
   const place = `第 ${index + 1} 个商品，共 ${count} 个`;
   return title === "" ? place : `${place}：${title}`;
 }
