@@ -204,6 +204,80 @@ describe("browsing products with the keyboard", () => {
   });
 });
 
+interface FrameTree {
+  readonly frame: { readonly id: string; readonly url: string; readonly parentId?: string };
+  readonly childFrames?: readonly FrameTree[];
+}
+
+interface AxNode {
+  readonly nodeId: string;
+  readonly childIds?: readonly string[];
+  readonly ignored?: boolean;
+  readonly role?: { readonly value?: string };
+  readonly name?: { readonly value?: string };
+}
+
+/** Chromium's own accessibility tree of the module frame, in reading order, less what it ignores. */
+async function accessibilityTree(session: SimSession): Promise<AxNode[]> {
+  const cdp = await session.context.newCDPSession(session.page);
+  try {
+    const { frameTree } = (await cdp.send("Page.getFrameTree")) as { frameTree: FrameTree };
+    // The protocol gives a frame's address without its fragment.
+    const address = session.module.url().split("#", 1)[0];
+    const find = (tree: FrameTree): FrameTree | undefined =>
+      tree.frame.url === address && tree.frame.parentId !== undefined
+        ? tree
+        : tree.childFrames?.map(find).find((found) => found !== undefined);
+    const { nodes } = (await cdp.send("Accessibility.getFullAXTree", {
+      frameId: find(frameTree)?.frame.id ?? "",
+    })) as { nodes: AxNode[] };
+    // The protocol's list is not in reading order; the tree walked depth first is.
+    const byId = new Map(nodes.map((node) => [node.nodeId, node]));
+    const ordered: AxNode[] = [];
+    const walk = (node: AxNode | undefined) => {
+      if (node === undefined) return;
+      ordered.push(node);
+      for (const id of node.childIds ?? []) walk(byId.get(id));
+    };
+    walk(nodes[0]);
+    return ordered.filter((node) => node.ignored !== true);
+  } finally {
+    await cdp.detach();
+  }
+}
+
+describe("what the browser offers assistive technology", () => {
+  it("the product on screen between its step controls, and no other product", async () => {
+    const session = await open({ products: "3", currentIndex: 1 });
+    const nodes = await accessibilityTree(session);
+    const buttons = nodes
+      .filter((node) => node.role?.value === "button")
+      .map((node) => node.name?.value);
+    // In reading order: the way back, the previous product, the product's pictures and card
+    // (the off-screen products are inert, so absent), then the next product.
+    expect(buttons).toEqual([
+      "返回",
+      "上一个商品",
+      "上一张图片",
+      "下一张图片",
+      "详情",
+      "收藏",
+      "立即购买",
+      "下一个商品",
+    ]);
+    // Read from the DOM: the protocol hands this property's non-Latin text over garbled.
+    const roleDescriptions = await session.module
+      .locator(`.pager--vertical, ${currentPage} .pager--horizontal`)
+      .evaluateAll((pagers) =>
+        pagers.map(
+          (pager) =>
+            `${pager.getAttribute("aria-label")}: ${pager.getAttribute("aria-roledescription")}`,
+        ),
+      );
+    expect(roleDescriptions).toEqual(["商品: 翻页", "商品图片: 轮播"]);
+  });
+});
+
 describe("browsing products by touch, as a sighted shopper would", () => {
   it("a swipe to the next product is told once, and leaves the focus alone", async () => {
     const session = await open({ products: "3", currentIndex: 0 });
