@@ -291,6 +291,24 @@ describe("browsing products by touch, as a sighted shopper would", () => {
 });
 
 describe("bad input", () => {
+  it("a favourite's toast and a landing soon after are each told once", async () => {
+    const session = await open({ products: "3", currentIndex: 0 });
+    const { module, page } = session;
+    const favourite = module.locator(`${currentPage} .product-preview__favorite`);
+    await favourite.focus();
+    await page.keyboard.press("Enter");
+    await module.locator(".product-preview__toast", { hasText: "喜欢成功" }).waitFor();
+    await page.keyboard.press("PageDown");
+    await landed(module);
+    // The toast goes after its 2 s; its going is silent.
+    await eventually(
+      async () => (await module.locator(".product-preview__toast").count()) === 0,
+      "the toast to go",
+    );
+    await drawingSettled(module);
+    expect(await announcements(module)).toEqual(["喜欢成功", `第 2 个商品，共 3 个：${titles[1]}`]);
+  });
+
   it.each([
     ["320 px at normal text", { width: 320, height: 640, textScale: 1 }],
     ["390 px at 200 % text", { width: 390, height: 844, textScale: 2 }],
