@@ -63,10 +63,13 @@ export const VipProductCard = memo(function VipProductCard({
   );
 });
 
+// White 11 px text needs 4.5 : 1 on its badge. The design's amber (#F5A623, 2.0 : 1) and light grey
+// (#BFBFBF, 1.8 : 1) are taken down in tone, keeping their HCT hue and chroma, to the first tone
+// that reaches it: #A36B00 (4.51 : 1) and #767677 (4.54 : 1). The red already has 5.6 : 1.
 const badgeLooks: Readonly<Record<VipPurchaseState["name"], { text: string; color: string }>> = {
   available: { text: "立即购买", color: "#C82630" },
-  preview: { text: "预告中", color: "#F5A623" },
-  soldOut: { text: "已售罄", color: "#BFBFBF" },
+  preview: { text: "预告中", color: "#A36B00" },
+  soldOut: { text: "已售罄", color: "#767677" },
 };
 
 /** Not tappable on its own; a tap goes to the card. */
