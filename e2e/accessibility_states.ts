@@ -300,6 +300,16 @@ export const screenStates: readonly ScreenState[] = [
     },
   },
   {
+    name: "vip_zone_sections_failed",
+    caption: "VIP zone, both product lists failed",
+    route: "/vip-zone",
+    feature: "vip_zone",
+    settings: { session: "badBaseUrl" },
+    reach: async ({ module }) => {
+      await module.getByRole("button", { name: "重新加载" }).waitFor();
+    },
+  },
+  {
     name: "vip_zone_embedded",
     caption: "VIP zone as the host's tab: no back button, clear of the tab bar",
     route: "/vip-zone",

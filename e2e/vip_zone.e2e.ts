@@ -84,12 +84,18 @@ describe("VIP zone phases", () => {
     expect(headers).toEqual(["", "sim-vip-token"]);
   });
 
-  it("offers a reload after a host error and loads once the host answers", async () => {
-    const session = await open({ session: "hostError" });
+  // Both product lists failing (here: a base URL that no request can be made to) leaves nothing
+  // to show, like a session that cannot be read: either way the shopper is offered another try.
+  it.each<[string, Record<string, unknown>, string]>([
+    ["a host error", { session: "hostError" }, "vip_zone_error"],
+    ["both lists failing", { session: "badBaseUrl" }, "vip_zone_sections_failed"],
+  ])("offers a reload after %s and loads once it can", async (_name, settings, screenshot) => {
+    const session = await open(settings);
     const { module } = session;
     await module.getByText("加载失败，请稍后重试").waitFor();
     await expect(backButton(module).isVisible()).resolves.toBe(true);
-    await session.screenshot("vip_zone_error");
+    await expect(module.getByText("空空如也").count()).resolves.toBe(0);
+    await session.screenshot(screenshot);
     await session.updateSettings("vip_zone", { session: "loggedIn" });
     await module.getByRole("button", { name: "重新加载" }).tap();
     await card(module, "VIP0001").waitFor();
@@ -100,7 +106,6 @@ describe("VIP zone phases", () => {
     ["a malformed session", { session: "malformed" }, "加载失败，请稍后重试"],
     ["a refused preview", { scenario: "preview401" }, "登录后查看会员专区"],
     ["an expired-session code", { scenario: "code1016" }, "登录后查看会员专区"],
-    ["a bad base URL", { session: "badBaseUrl" }, "空空如也"],
     ["two empty lists", { scenario: "empty" }, "空空如也"],
   ])("shows %s as its notice", async (_name, settings, text) => {
     const { module } = await open(settings);
