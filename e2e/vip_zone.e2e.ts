@@ -1,5 +1,6 @@
 import type { Frame } from "playwright-core";
 import { describe, expect, it } from "vitest";
+import { countdownPhrase } from "../src/features/vip_zone/presentation/vip_countdown_phrase";
 import { simulatorPerTest, type Behaviour, type SimSession } from "./support/simulator";
 import { eventually, runClockUntil } from "./support/wait";
 
@@ -274,7 +275,7 @@ async function accessibleNames(session: SimSession): Promise<string[]> {
 }
 
 describe("VIP zone countdown label", () => {
-  it("reads, wraps, looks and is named as the one text it shows, at every text size", async () => {
+  it("wraps and looks as the one text it shows at every text size, and is named as spoken", async () => {
     const session = await open({}, {}, true);
     const { module, page } = session;
     const selector =
@@ -285,9 +286,17 @@ describe("VIP zone countdown label", () => {
     await page.clock.runFor(1_000);
     const text = (await countdown.textContent()) ?? "";
     expect(text).toMatch(/^\d\d:\d\d:\d\d 后开始$/);
-    // Named whole, as part of its card's name: no space or break inside the time or the words.
+    // Named as one phrase with its units, as part of its card's name, never as the digits.
+    const [hours, minutes, seconds] = text.slice(0, 8).split(":").map(Number) as [
+      number,
+      number,
+      number,
+    ];
+    const phrase = countdownPhrase(((hours * 60 + minutes) * 60 + seconds) * 1000);
     const names = await accessibleNames(session);
-    expect(names.some((name) => name.includes(text))).toBe(true);
+    const cardName = new RegExp(`^\\S+ ¥[\\d.]+ 预告中 ${phrase}( \\S+)*$`);
+    expect(names.filter((name) => cardName.test(name))).toHaveLength(1);
+    expect(names.filter((name) => name.includes(text.slice(0, 8)))).toEqual([]);
 
     const lines: number[] = [];
     for (const scale of [1, 2, 3]) {

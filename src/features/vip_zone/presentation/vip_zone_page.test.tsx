@@ -111,27 +111,33 @@ describe("VipZonePage", () => {
     expect(repository[called]).toHaveBeenCalledTimes(called === "load" ? 2 : 1);
   });
 
-  it("shows both sections with their headings, prices and badges; a card tap opens it", async () => {
+  it("shows both sections under headings that say what they show; each card is named title first", async () => {
     await renderLoaded(
       data(
-        [product("A"), product("B", { salesType: 3 }), product("C", { stock: 0 })],
+        [
+          product("A", { tagNames: ["新品", "限量"] }),
+          product("B", { salesType: 3 }),
+          product("C", { stock: 0 }),
+        ],
         [product("P", { status: 9, price: null })],
       ),
     );
     const today = document.querySelector<HTMLElement>("[data-section='today']")!;
     const preview = document.querySelector<HTMLElement>("[data-section='preview']")!;
-    expect(within(today).getByRole("img", { name: "今日会员专享" })).toBeTruthy();
-    expect(within(preview).getByRole("img", { name: "明日会员预告" })).toBeTruthy();
-    const card = (productNo: string) =>
-      document.querySelector<HTMLElement>(`[data-product-no='${productNo}']`)!;
-    expect(within(card("A")).getByText("¥12.00")).toBeTruthy();
-    expect(within(card("A")).getByText("立即购买")).toBeTruthy();
-    expect(within(card("B")).getByText("可询价")).toBeTruthy();
-    expect(within(card("C")).getByText("已售罄")).toBeTruthy();
-    expect(within(card("P")).getByText("¥")).toBeTruthy();
-    expect(within(card("P")).getByText("预告中")).toBeTruthy();
+    expect(within(today).getByRole("heading", { level: 2, name: "今日会员专享" })).toBeTruthy();
+    expect(within(preview).getByRole("heading", { level: 2, name: "明日上新预告" })).toBeTruthy();
+    // Title, price, state, then the tags, though the tags are drawn first, over the picture.
+    const named = (name: string) => screen.getByRole("button", { name }).dataset.productNo;
+    expect(
+      [
+        "title A ¥12.00 立即购买 新品 限量",
+        "title B 可询价 立即购买",
+        "title C ¥12.00 已售罄",
+        "title P ¥ 预告中",
+      ].map(named),
+    ).toEqual(["A", "B", "C", "P"]);
 
-    fireEvent.click(card("C"));
+    fireEvent.click(screen.getByRole("button", { name: "title C ¥12.00 已售罄" }));
     expect(wired[0]!.repository.openProduct).toHaveBeenCalledWith(
       expect.objectContaining({ productNo: "C" }),
     );
