@@ -156,6 +156,39 @@ describe("VipZonePage", () => {
     expect(wired[0]!.repository.openService).toHaveBeenCalledTimes(1);
   });
 
+  // A countdown's reload replaces the list under the shopper's focus.
+  it.each<[string, VipProduct[], VipProduct[], string]>([
+    ["a product still listed keeps it", [product("A"), product("B")], [product("B")], "B"],
+    [
+      "a product gone gives it to the card now in its place",
+      [product("A"), product("B")],
+      [product("C"), product("D")],
+      "D",
+    ],
+    ["a section gone gives it to the first heading", [product("B")], [], "明日上新预告"],
+  ])("keeps the focus in place: %s", async (_name, before, after, focusedOn) => {
+    await renderLoaded(data(before, [product("P")]));
+    const { viewModel, repository } = wired[0]!;
+    act(() => document.querySelector<HTMLElement>("[data-product-no='B']")!.focus());
+    nextLoad = () => Promise.resolve(data(after, [product("P")]));
+    await act(async () => void viewModel.refreshAfterCountdown(0));
+    expect(repository.load).toHaveBeenCalledTimes(2);
+    const active = document.activeElement as HTMLElement;
+    const heading = active.tagName === "H2" ? active.querySelector("img")?.alt : undefined;
+    expect(active.dataset.productNo ?? heading ?? active.tagName).toBe(focusedOn);
+  });
+
+  it("announces the products that went on sale after a countdown, once", async () => {
+    const announced = product("A", { status: 9 });
+    await renderLoaded(data([announced, product("B")]));
+    const status = screen.getByRole("status");
+    expect(status.textContent).toBe("");
+    nextLoad = () => Promise.resolve(data([product("A"), product("B")]));
+    await act(async () => void wired[0]!.viewModel.refreshAfterCountdown(0));
+    expect(status.textContent).toBe("title A 已开售");
+    expect(screen.getByRole("status")).toBe(status);
+  });
+
   it("shows the empty state without section headings when both lists are empty", async () => {
     await renderLoaded(data([]));
     expect(screen.getByText("空空如也")).toBeTruthy();

@@ -44,6 +44,11 @@ export function VipZonePage() {
         </div>
         <VipServiceButton embedded={embedded} onTap={screen.openService} />
       </div>
+      {/* Always in the document, so that a new text is announced (a region created with its
+          text is not, by most screen readers); heard once, after what is being read. */}
+      <div className="visually-hidden" role="status" aria-live="polite" aria-atomic="true">
+        {state.announcement ?? ""}
+      </div>
     </main>
   );
 }
