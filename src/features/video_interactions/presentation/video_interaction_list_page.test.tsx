@@ -136,6 +136,39 @@ describe("VideoInteractionListPage", () => {
     expect(indicator.getAttribute("data-pull-phase")).toBe("idle");
   });
 
+  it.each<[string, () => Promise<VideoInteractionPage>, number, string]>([
+    [
+      "a new page",
+      async () => new VideoInteractionPage([video("b"), video("c")], 3),
+      2,
+      "已刷新，显示 2 个视频",
+    ],
+    ["an empty list", async () => new VideoInteractionPage([], 0), 0, "已刷新，暂无喜欢视频"],
+    // The cell stays, with the footer's retry under it.
+    ["a failure", failing, 1, "加载失败，请稍后重试"],
+  ])(
+    "keeps the cells through a pull-to-refresh, then says how it ended: %s",
+    async (_name, answer, cellsAfter, spoken) => {
+      firstLoad = async () => new VideoInteractionPage([video("a")], 3);
+      const view = render(<VideoInteractionListPage type={1} />);
+      await screen.findByText("未命名视频");
+      const cells = () => view.container.querySelectorAll("[data-grid-index]").length;
+      const status = screen.getByRole("status");
+      let settle: () => void = () => {};
+      firstLoad = () => new Promise((resolve) => (settle = () => void resolve(answer())));
+      pullDown(view.container.querySelector(".video-interactions__scroll")!);
+      // Only the refresh indicator turns: the cell stays, and no other spinner shows.
+      expect(cells()).toBe(1);
+      expect(screen.queryByRole("progressbar", { name: "正在加载" })).toBeNull();
+      expect(status.textContent).toBe("");
+      await act(async () => settle());
+      await act(async () => {});
+      expect(cells()).toBe(cellsAfter);
+      expect(status.textContent).toBe(spoken);
+      expect(screen.getByRole("status")).toBe(status);
+    },
+  );
+
   // happy-dom lays nothing out: every list is shorter than the screen.
   it.each<[string, (() => Promise<VideoInteractionPage>)[], number[]]>([
     [

@@ -11,6 +11,7 @@ import {
   VideoInteractionScreenModel,
   type VideoInteractionType,
 } from "./video_interaction_screen_model";
+import type { VideoInteractionListUiState } from "./video_interaction_list_ui_state";
 import { VideoInteractionAppBar } from "./widgets/video_interaction_app_bar";
 import { VideoInteractionEmptyView } from "./widgets/video_interaction_empty_view";
 import { VideoInteractionGridCell } from "./widgets/video_interaction_grid_item";
@@ -49,6 +50,16 @@ function gridRowHeight(cellWidth: number, rootFontPx: number): number {
 function rootFontSize(): number {
   const size = parseFloat(getComputedStyle(document.documentElement).fontSize);
   return Number.isFinite(size) && size > 0 ? size : 16;
+}
+
+/**
+ * How a pull-to-refresh ended, in words. A failure under a grid that stays is said here; one
+ * that leaves no items is already an alert of the empty view, and is not said twice.
+ */
+function refreshResult(state: VideoInteractionListUiState, emptyText: string): string {
+  if (state.errorMessage !== null) return state.items.length > 0 ? state.errorMessage : "";
+  if (state.items.length === 0) return `已刷新，${emptyText}`;
+  return `已刷新，显示 ${state.items.length} 个视频`;
 }
 
 /**
@@ -102,8 +113,20 @@ export function VideoInteractionListPage({ type }: { readonly type: number }) {
   const emptyText =
     videoInteractionTabs.find((tab) => tab.type === selectedType)?.emptyText ?? "暂无收藏视频";
 
+  // What a finished pull-to-refresh says to screen readers, read once when it ends; cleared when
+  // the next one starts, so that the same result is heard again. A refresh that ends because the
+  // tab changed says nothing: the new tab's list is on its way.
+  const [refreshNote, setRefreshNote] = useState({ refreshing: false, text: "" });
+  if (refreshNote.refreshing !== isRefreshing) {
+    setRefreshNote({
+      refreshing: isRefreshing,
+      text: isRefreshing || state.isInitialLoading ? "" : refreshResult(state, emptyText),
+    });
+  }
+
   let content: ReactNode;
-  if (state.isInitialLoading) {
+  // A refresh keeps the cells on screen until its page arrives; only its indicator turns.
+  if (state.isInitialLoading && state.items.length === 0) {
     content = (
       <div className="video-interactions__centered" aria-busy="true">
         {/* While a pull-to-refresh runs, its indicator is the one spinner on screen. */}
@@ -170,6 +193,9 @@ export function VideoInteractionListPage({ type }: { readonly type: number }) {
           <div className="video-interactions__body">{content}</div>
         </div>
       </PullToRefresh>
+      <div className="visually-hidden" role="status" aria-live="polite" aria-atomic="true">
+        {refreshNote.text}
+      </div>
     </main>
   );
 }
