@@ -26,14 +26,17 @@ function headText(time: CountdownTime): string {
  * screen readers as the one text they replace. What is on the page is remembered here, so a
  * tick reads nothing back from it.
  *
- * Screen readers get the time as a phrase with units instead ("8 秒后开始"), as the element's
- * accessible name: the label is a timer, which no screen reader announces by itself, so the
- * phrase is spoken when the shopper reaches the card, not every second.
+ * Screen readers get the time as a phrase with units instead ("8 秒后开始"), as the accessible
+ * name of the timer the label is drawn in (the drawn digits are hidden from them). No screen
+ * reader announces a timer by itself, so the phrase is spoken when the shopper reaches the card,
+ * not every second.
  */
 export class CountdownLabel {
   /** The time left as last shown, in ms; null before the first. */
   remaining: number | null = null;
   private _element: HTMLElement | null = null;
+  /** The timer around the label, named with the spoken phrase. */
+  private _timer: Element | null = null;
   private _head: Text | null = null;
   private _seconds: Text | null = null;
   private _shownHours = -1;
@@ -53,7 +56,8 @@ export class CountdownLabel {
     this._head = document.createTextNode(headText(time));
     this._seconds = document.createTextNode(secondsText(time.seconds));
     element.replaceChildren(this._head, this._seconds, labelWords);
-    element.setAttribute("aria-label", countdownPhrase(remainingMilliseconds));
+    this._timer = element.parentElement;
+    this._timer?.setAttribute("aria-label", countdownPhrase(remainingMilliseconds));
     this._shownHours = time.hours;
     this._shownMinutes = time.minutes;
     this._shownSeconds = time.seconds;
@@ -79,7 +83,7 @@ export class CountdownLabel {
       seconds.data = secondsText(time.seconds);
       this._shownSeconds = time.seconds;
     }
-    if (turned) this._element?.setAttribute("aria-label", countdownPhrase(remainingMilliseconds));
+    if (turned) this._timer?.setAttribute("aria-label", countdownPhrase(remainingMilliseconds));
   }
 }
 

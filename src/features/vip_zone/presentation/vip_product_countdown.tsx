@@ -124,6 +124,11 @@ export function VipProductCountdown({ shelfTime, onExpired, id }: VipProductCoun
   });
 
   if (expired) return null;
-  // A timer: it carries its spoken phrase as its name, and is never announced as it ticks.
-  return <span className="vip-zone__countdown" role="timer" id={id} ref={label} />;
+  // Screen readers get the timer around the drawn label: it carries the spoken phrase as its name
+  // and is never announced as it ticks; the drawn digits are hidden from them.
+  return (
+    <span role="timer" id={id}>
+      <span className="vip-zone__countdown" aria-hidden="true" ref={label} />
+    </span>
+  );
 }
