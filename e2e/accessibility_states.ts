@@ -275,7 +275,7 @@ export const screenStates: readonly ScreenState[] = [
     feature: "vip_zone",
     settings: { scenario: "empty" },
     reach: async ({ module }) => {
-      await module.getByText("空空如也").waitFor();
+      await module.locator(".vip-zone__empty-message", { hasText: "空空如也" }).waitFor();
       await picturesSettled(module);
     },
   },

@@ -110,7 +110,8 @@ describe("VIP zone phases", () => {
     ["two empty lists", { scenario: "empty" }, "空空如也"],
   ])("shows %s as its notice", async (_name, settings, text) => {
     const { module } = await open(settings);
-    await module.getByText(text).waitFor();
+    // The drawn message; screen readers may hear it from a region of its own as well.
+    await module.locator("p", { hasText: text }).waitFor();
     await expect(module.locator(".vip-zone__section-title").count()).resolves.toBe(0);
     await expect(module.locator(".vip-zone__card").count()).resolves.toBe(0);
   });

@@ -61,6 +61,12 @@ async function renderLoaded(loaded: VipZoneInitialData | Error) {
   return view;
 }
 
+/** The page's two live regions: the one the notices appear in, and the one of spoken news. */
+function liveRegions() {
+  const [notices, spoken] = screen.getAllByRole("status");
+  return { notices: notices!, spoken: spoken! };
+}
+
 describe("VipZonePage", () => {
   it("survives the development double mount with one running view model", () => {
     const view = render(
@@ -106,7 +112,8 @@ describe("VipZonePage", () => {
       failure instanceof VipZoneSessionExpiredException
         ? "登录后查看会员专区"
         : "加载失败，请稍后重试";
-    expect(screen.getByRole("alert").textContent).toBe(message);
+    // Shown in a live region that was there before it, so that screen readers announce it.
+    expect(screen.getByText(message).closest("[role=status]")).toBe(liveRegions().notices);
     fireEvent.click(screen.getByRole("button", { name: label }));
     expect(repository[called]).toHaveBeenCalledTimes(called === "load" ? 2 : 1);
   });
@@ -181,17 +188,18 @@ describe("VipZonePage", () => {
   it("announces the products that went on sale after a countdown, once", async () => {
     const announced = product("A", { status: 9 });
     await renderLoaded(data([announced, product("B")]));
-    const status = screen.getByRole("status");
+    const status = liveRegions().spoken;
     expect(status.textContent).toBe("");
     nextLoad = () => Promise.resolve(data([product("A"), product("B")]));
     await act(async () => void wired[0]!.viewModel.refreshAfterCountdown(0));
     expect(status.textContent).toBe("title A 已开售");
-    expect(screen.getByRole("status")).toBe(status);
+    expect(liveRegions().spoken).toBe(status);
   });
 
   it("shows the empty state without section headings when both lists are empty", async () => {
     await renderLoaded(data([]));
-    expect(screen.getByText("空空如也")).toBeTruthy();
+    expect(screen.getByText("空空如也", { selector: "p" })).toBeTruthy();
+    expect(liveRegions().spoken.textContent).toBe("空空如也");
     expect(document.querySelector("[data-section]")).toBeNull();
   });
 });
