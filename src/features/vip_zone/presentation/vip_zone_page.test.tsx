@@ -185,6 +185,16 @@ describe("VipZonePage", () => {
     expect(active.dataset.productNo ?? heading ?? active.tagName).toBe(focusedOn);
   });
 
+  it("leaves the focus where the shopper put it when a card they left goes", async () => {
+    await renderLoaded(data([product("A"), product("B")], [product("P")]));
+    const card = document.querySelector<HTMLElement>("[data-product-no='B']")!;
+    act(() => card.focus());
+    act(() => card.blur());
+    nextLoad = () => Promise.resolve(data([product("C"), product("D")], [product("P")]));
+    await act(async () => void wired[0]!.viewModel.refreshAfterCountdown(0));
+    expect(document.activeElement).toBe(document.body);
+  });
+
   it("announces the products that went on sale after a countdown, once", async () => {
     const announced = product("A", { status: 9 });
     await renderLoaded(data([announced, product("B")]));

@@ -93,6 +93,7 @@ export function VipProductList({
 }
 
 interface FocusedCard {
+  readonly card: Element;
   readonly section: string;
   readonly index: number;
 }
@@ -117,12 +118,22 @@ function useFocusKeptInPlace(
       const cell = card?.closest("[data-grid-index]");
       const section = card?.closest("[data-section]")?.getAttribute("data-section");
       focused.current =
-        cell && section ? { section, index: Number(cell.getAttribute("data-grid-index")) } : null;
+        card && cell && section
+          ? { card, section, index: Number(cell.getAttribute("data-grid-index")) }
+          : null;
     };
-    // Focus that moves elsewhere lets go; focus lost with its element (no new target) does not.
+    // Focus that the shopper moves elsewhere, or leaves on the body, lets go; focus lost with its
+    // element (which some browsers report as a focus out, and others not at all) does not.
     const onFocusOut = (event: FocusEvent) => {
       const next = event.relatedTarget as Node | null;
-      if (next !== null && !scrollElement.contains(next)) focused.current = null;
+      const left = event.target as Node;
+      if (next !== null) {
+        if (!scrollElement.contains(next)) focused.current = null;
+        return;
+      }
+      queueMicrotask(() => {
+        if (left.isConnected && focused.current?.card === left) focused.current = null;
+      });
     };
     scrollElement.addEventListener("focusin", onFocusIn);
     scrollElement.addEventListener("focusout", onFocusOut);
@@ -136,6 +147,8 @@ function useFocusKeptInPlace(
   useEffect(() => {
     const last = focused.current;
     if (scrollElement === null || last === null) return;
+    if (last.card.isConnected) return;
+    focused.current = null;
     const active = document.activeElement;
     if (active !== null && active !== document.body) return;
     const section = scrollElement.querySelector(`[data-section="${last.section}"]`);
