@@ -281,7 +281,7 @@ export const screenStates: readonly ScreenState[] = [
     feature: "vip_zone",
     settings: { scenario: "empty" },
     reach: async ({ module }) => {
-      await module.getByText("空空如也").waitFor();
+      await module.locator(".vip-zone__empty-message", { hasText: "空空如也" }).waitFor();
       await picturesSettled(module);
     },
   },
@@ -301,6 +301,16 @@ export const screenStates: readonly ScreenState[] = [
     route: "/vip-zone",
     feature: "vip_zone",
     settings: { session: "hostError" },
+    reach: async ({ module }) => {
+      await module.getByRole("button", { name: "重新加载" }).waitFor();
+    },
+  },
+  {
+    name: "vip_zone_sections_failed",
+    caption: "VIP zone, both product lists failed",
+    route: "/vip-zone",
+    feature: "vip_zone",
+    settings: { session: "badBaseUrl" },
     reach: async ({ module }) => {
       await module.getByRole("button", { name: "重新加载" }).waitFor();
     },

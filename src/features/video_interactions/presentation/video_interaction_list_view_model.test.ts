@@ -14,6 +14,7 @@ import {
 import { VideoInteractionFormatError } from "../data/video_interaction_format_error";
 import { VideoInteractionItem } from "../domain/video_interaction_item";
 import { VideoInteractionPage } from "../domain/video_interaction_page";
+import { VideoInteractionListUiState } from "./video_interaction_list_ui_state";
 import {
   VideoInteractionListViewModel,
   type VideoInteractionListRepository,
@@ -229,6 +230,57 @@ describe("VideoInteractionListViewModel paging", () => {
     await settle(viewModel.loadMore());
     expect(ids(viewModel)).toEqual(["fresh", "next"]);
     expect(repository.requests.map((request) => request.pageNum)).toEqual([1, 2, 1, 2]);
+  });
+});
+
+describe("VideoInteractionListViewModel refresh", () => {
+  it("keeps the items on screen while page 1 loads again, then replaces them", async () => {
+    const { viewModel, repository } = setUp(
+      page(18, ["a", "b"]),
+      page(18, ["c"]),
+      page(18, ["new"]),
+      page(18, ["next"]),
+    );
+    await settle(viewModel.loadInitial());
+    await settle(viewModel.loadMore());
+    const refresh = viewModel.refresh();
+    expect(viewModel.state).toMatchObject({ isInitialLoading: true, errorMessage: null });
+    expect(ids(viewModel)).toEqual(["a", "b", "c"]);
+    // Page 1 is on its way: no further page, no second refresh.
+    await viewModel.loadMore();
+    await viewModel.refresh();
+    await settle(refresh);
+    expect(ids(viewModel)).toEqual(["new"]);
+    await settle(viewModel.loadMore());
+    expect(repository.requests.map((request) => request.pageNum)).toEqual([1, 2, 1, 2]);
+  });
+
+  it("keeps the items after a failure, with the error under them, and pages on from there", async () => {
+    const { viewModel, repository } = setUp(
+      page(18, ["a"]),
+      new VideoInteractionHttpException(),
+      page(18, ["b"]),
+    );
+    await settle(viewModel.loadInitial());
+    await settle(viewModel.refresh());
+    expect(ids(viewModel)).toEqual(["a"]);
+    expect(viewModel.state).toMatchObject({
+      isInitialLoading: false,
+      hasMore: true,
+      errorMessage: "加载失败，请稍后重试",
+    });
+    await settle(viewModel.loadMore());
+    expect(ids(viewModel)).toEqual(["a", "b"]);
+    expect(repository.requests.map((request) => request.pageNum)).toEqual([1, 1, 2]);
+  });
+
+  it("with nothing shown is the first load, with its own progress indicator", async () => {
+    const { viewModel } = setUp(page(0), page(18, ["a"]));
+    await settle(viewModel.loadInitial());
+    const refresh = viewModel.refresh();
+    expect(viewModel.state).toBe(VideoInteractionListUiState.initialLoading);
+    await settle(refresh);
+    expect(ids(viewModel)).toEqual(["a"]);
   });
 });
 

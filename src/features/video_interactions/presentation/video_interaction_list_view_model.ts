@@ -69,6 +69,21 @@ export class VideoInteractionListViewModel extends ChangeNotifier {
     await this._loadPage(true);
   }
 
+  /**
+   * The pull-to-refresh: loads page 1 again while the items already shown stay on screen, so the
+   * grid is not blanked while the shopper waits; page 1 then replaces them. A failure keeps them
+   * with the error under the grid, as a failed further page does, and the paging goes on from
+   * where it was. With nothing shown it is the first load again.
+   */
+  async refresh(): Promise<void> {
+    const state = this._state;
+    if (this._disposed || state.isInitialLoading) return;
+    if (state.items.length === 0) return this.loadInitial();
+    this._state = new VideoInteractionListUiState(state.items, true, false, state.hasMore, null);
+    this.notifyListeners();
+    await this._loadPage(true);
+  }
+
   /** Loads the next page: the scroll trigger and the footer's retry. */
   async loadMore(): Promise<void> {
     const state = this._state;
@@ -130,9 +145,12 @@ export class VideoInteractionListViewModel extends ChangeNotifier {
     const token = new HttpCancelToken();
     this._loadToken = token;
     try {
-      const page = await this._repository.loadList(this._nextPageNum, this._type, token);
+      // A reset asks for page 1 whatever the paging had reached; the paging moves on only once
+      // that page is in, so a failed refresh leaves it where it was.
+      const pageNum = reset ? 1 : this._nextPageNum;
+      const page = await this._repository.loadList(pageNum, this._type, token);
       if (this._disposed || generation !== this._loadGeneration) return;
-      this._nextPageNum += 1;
+      this._nextPageNum = pageNum + 1;
       const base = reset ? [] : this._state.items;
       this._state = new VideoInteractionListUiState(
         this._mergeItems(base, page.items),

@@ -138,7 +138,7 @@ export class VideoInteractionScreenModel extends ScreenModel<VideoInteractionScr
       };
       this._endRefresh = end;
       this._publish();
-      viewModel.loadInitial().then(end, end);
+      viewModel.refresh().then(end, end);
     });
   };
 

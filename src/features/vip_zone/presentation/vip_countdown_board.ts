@@ -1,5 +1,6 @@
 import { secondTicker, type SecondTicker } from "../../../core/platform/second_ticker";
 import { CountdownTime, DateTimeUtils } from "../../../core/utils/date_time_utils";
+import { countdownPhrase } from "./vip_countdown_phrase";
 
 /** The words after the time; they never change, so a tick leaves them alone. */
 const labelWords = " 后开始";
@@ -24,11 +25,18 @@ function headText(time: CountdownTime): string {
  * the rest as it was shaped. Side by side in one element the nodes read, wrap and are named by
  * screen readers as the one text they replace. What is on the page is remembered here, so a
  * tick reads nothing back from it.
+ *
+ * Screen readers get the time as a phrase with units instead ("8 秒后开始"), as the accessible
+ * name of the timer the label is drawn in (the drawn digits are hidden from them). No screen
+ * reader announces a timer by itself, so the phrase is spoken when the shopper reaches the card,
+ * not every second.
  */
 export class CountdownLabel {
   /** The time left as last shown, in ms; null before the first. */
   remaining: number | null = null;
   private _element: HTMLElement | null = null;
+  /** The timer around the label, named with the spoken phrase. */
+  private _timer: Element | null = null;
   private _head: Text | null = null;
   private _seconds: Text | null = null;
   private _shownHours = -1;
@@ -48,6 +56,8 @@ export class CountdownLabel {
     this._head = document.createTextNode(headText(time));
     this._seconds = document.createTextNode(secondsText(time.seconds));
     element.replaceChildren(this._head, this._seconds, labelWords);
+    this._timer = element.parentElement;
+    this._timer?.setAttribute("aria-label", countdownPhrase(remainingMilliseconds));
     this._shownHours = time.hours;
     this._shownMinutes = time.minutes;
     this._shownSeconds = time.seconds;
@@ -60,6 +70,10 @@ export class CountdownLabel {
     const seconds = this._seconds;
     if (head === null || seconds === null) return;
     const time = new CountdownTime(remainingMilliseconds);
+    const turned =
+      time.hours !== this._shownHours ||
+      time.minutes !== this._shownMinutes ||
+      time.seconds !== this._shownSeconds;
     if (time.hours !== this._shownHours || time.minutes !== this._shownMinutes) {
       head.data = headText(time);
       this._shownHours = time.hours;
@@ -69,6 +83,7 @@ export class CountdownLabel {
       seconds.data = secondsText(time.seconds);
       this._shownSeconds = time.seconds;
     }
+    if (turned) this._timer?.setAttribute("aria-label", countdownPhrase(remainingMilliseconds));
   }
 }
 

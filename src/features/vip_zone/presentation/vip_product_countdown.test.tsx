@@ -152,6 +152,23 @@ describe("VipProductCountdown", () => {
     expect(labels).toEqual(wanted);
   });
 
+  // Read aloud, the drawn parts would be separate stops ("00:00:", "08", "后开始"): the label
+  // is a timer named with the one phrase, kept current by the same ticks, jumps included.
+  it("names itself with the spoken phrase at every tick, also when only the minutes change", () => {
+    vi.setSystemTime(start + 200);
+    const { container } = mount(start + 69_000);
+    const timer = container.querySelector("[role=timer]")!;
+    const phrases = [timer.getAttribute("aria-label")];
+    act(() => vi.advanceTimersByTime(800));
+    phrases.push(timer.getAttribute("aria-label"));
+    vi.setSystemTime(Date.now() - 60_000);
+    act(() => vi.advanceTimersByTime(1000));
+    phrases.push(timer.getAttribute("aria-label"));
+    expect(phrases).toEqual(["1 分 8 秒后开始", "1 分 8 秒后开始", "2 分 7 秒后开始"]);
+    // The drawn text stays as it was drawn.
+    expect(label(container)).toBe("00:02:07 后开始");
+  });
+
   it("crosses the 24-hour mark without a day part", () => {
     vi.setSystemTime(start + 400);
     const { container } = mount(start + 24 * 3600_000 + 1000);

@@ -32,6 +32,16 @@ export const VipProductCard = memo(function VipProductCard({
         }
       }}
     >
+      {/* The text comes first in the document, the picture with its tags and countdown after
+          it, drawn above it (CSS order): the card's name, read from its content, then runs
+          title, price, state, countdown and tags, as a sighted shopper takes the card in. */}
+      <div className="vip-zone__card-text">
+        <div className="vip-zone__card-title">{product.title}</div>
+        <div className="vip-zone__card-row">
+          <span className="vip-zone__card-price">{price}</span>
+          <VipPurchaseBadge state={product.purchaseState} />
+        </div>
+      </div>
       <div className="vip-zone__card-picture">
         <ProductPreviewNetworkImage
           url={product.image}
@@ -39,6 +49,11 @@ export const VipProductCard = memo(function VipProductCard({
           requestSize={640}
           cacheSize={600}
         />
+        {product.status === 9 && product.shelfTime !== null && (
+          <div className="vip-zone__card-countdown">
+            <VipProductCountdown shelfTime={product.shelfTime} onExpired={onCountdownExpired} />
+          </div>
+        )}
         {product.tagNames.length > 0 && (
           <div className="vip-zone__tags">
             {product.tagNames.map((tag, index) => (
@@ -46,18 +61,6 @@ export const VipProductCard = memo(function VipProductCard({
             ))}
           </div>
         )}
-        {product.status === 9 && product.shelfTime !== null && (
-          <div className="vip-zone__card-countdown">
-            <VipProductCountdown shelfTime={product.shelfTime} onExpired={onCountdownExpired} />
-          </div>
-        )}
-      </div>
-      <div className="vip-zone__card-text">
-        <div className="vip-zone__card-title">{product.title}</div>
-        <div className="vip-zone__card-row">
-          <span className="vip-zone__card-price">{price}</span>
-          <VipPurchaseBadge state={product.purchaseState} />
-        </div>
       </div>
     </div>
   );
