@@ -3,6 +3,7 @@ import { cpSync, existsSync, mkdirSync, rmSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import type { TestProject } from "vitest/node";
 import { serveDirectory } from "../../e2e/support/static_server";
+import { serveBenchSite, serveImageHost } from "./bench_site";
 import e2eSetup, { productionBuild } from "../../e2e/support/global_setup";
 
 declare module "vitest" {
@@ -17,6 +18,8 @@ declare module "vitest" {
      * pages (`bench/pages/*.html`), the static floors and the photographs (`photos/`).
      */
     siteUrl: string;
+    /** The port of the image service's stand-in (see `serveImageHost`). */
+    imageHostPort: number;
   }
 }
 
@@ -58,12 +61,14 @@ export default async function setup(project: TestProject): Promise<() => Promise
   const floor = await serveDirectory(`${root}.cache/bench-floor`);
   const floors = await serveStatic();
   const site = await serveSite();
+  const images = await serveImageHost(`${root}sim/public/photos`, `${root}.cache/bench-tls`);
+  project.provide("imageHostPort", images.port);
   project.provide("floorUrl", `${floor.url}bench/floor/index.html`);
   project.provide("staticFloorUrl", floors.url);
   project.provide("siteUrl", site.url);
   return async () => {
     await teardownE2e();
-    await Promise.all([floor.server, floors.server, site.server].map(close));
+    await Promise.all([floor.server, floors.server, site.server, images.server].map(close));
   };
 }
 
@@ -85,7 +90,7 @@ async function serveSite(): Promise<{ url: string; server: Server }> {
   cpSync(`${root}.cache/bench-no-precache`, `${dir}/no-precache`, { recursive: true });
   if (existsSync(`${root}bench/floors`)) cpSync(`${root}bench/floors`, dir, { recursive: true });
   cpSync(`${root}sim/public/photos`, `${dir}/photos`, { recursive: true });
-  return serveDirectory(dir);
+  return serveBenchSite(dir);
 }
 
 function close(server: Server): Promise<void> {
