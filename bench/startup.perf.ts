@@ -91,26 +91,29 @@ async function startTrace(cdp: CDPSession): Promise<() => Promise<TraceEvent[]>>
 
 /**
  * Milliseconds of script (compile, evaluation, calls, microtasks; nested events merged) on the
- * main thread before the first contentful paint. HTML parsing is not script and is left out.
+ * renderer's main thread from navigation until `untilMs` after it. HTML parsing is not script
+ * and is left out.
  */
-function scriptBeforePaint(events: readonly TraceEvent[]): number {
-  const paint = events.find((event) => event.name === "firstContentfulPaint");
-  if (paint === undefined) return Number.NaN;
+function scriptBefore(events: readonly TraceEvent[], untilMs: number): number {
+  const start = events.find((event) => event.name === "navigationStart");
   const main = events.find(
-    (event) => event.name === "EvaluateScript" || event.name === "v8.compileModule",
+    (event) => event.name === "EvaluateScript" || event.name === "ParseHTML",
   );
+  if (start === undefined || main === undefined || !Number.isFinite(untilMs)) return Number.NaN;
+  const until = start.ts + untilMs * 1000;
   const spans = events
     .filter(
       (event) =>
         event.ph === "X" &&
         event.name !== "ParseHTML" &&
         scriptEvents.has(event.name) &&
-        event.pid === paint.pid &&
-        (main === undefined || event.tid === main.tid) &&
-        event.ts < paint.ts,
+        event.pid === main.pid &&
+        event.tid === main.tid &&
+        event.ts >= start.ts &&
+        event.ts < until,
     )
-    .map((event) => [event.ts, Math.min(paint.ts, event.ts + (event.dur ?? 0))] as const)
-    .sort((a, b) => a[0] - b[0]);
+    .map((event) => [event.ts, Math.min(until, event.ts + (event.dur ?? 0))] as const)
+    .sort((x, y) => x[0] - y[0]);
   let total = 0;
   let end = Number.NEGATIVE_INFINITY;
   for (const [from, to] of spans) {
@@ -128,6 +131,8 @@ interface StartUp {
   readonly firstFrame: number;
   readonly firstContentfulPaint: number;
   readonly scriptBeforePaint: number;
+  /** Script before the first frame with anything in the root. */
+  readonly scriptBeforeFrame: number;
 }
 
 /** The median of `runs` loads of `url` on a fresh phone each, at 4x CPU. */
@@ -155,7 +160,8 @@ async function measure(url: string, host?: BenchHostOptions): Promise<StartUp> {
       files: loaded.files,
       firstFrame,
       firstContentfulPaint,
-      scriptBeforePaint: scriptBeforePaint(events),
+      scriptBeforePaint: scriptBefore(events, firstContentfulPaint),
+      scriptBeforeFrame: scriptBefore(events, firstFrame),
     });
     await context.close();
   }
@@ -170,6 +176,7 @@ async function measure(url: string, host?: BenchHostOptions): Promise<StartUp> {
     firstFrame: median("firstFrame"),
     firstContentfulPaint: median("firstContentfulPaint"),
     scriptBeforePaint: median("scriptBeforePaint"),
+    scriptBeforeFrame: median("scriptBeforeFrame"),
   };
 }
 
@@ -194,6 +201,12 @@ it("prints each screen's start-up beside blank HTML, the renderer alone and its 
       floor: blank.firstFrame,
     },
     {
+      name: "renderer alone: script before that frame",
+      value: renderer.scriptBeforeFrame,
+      unit: "ms",
+      floor: blank.scriptBeforeFrame,
+    },
+    {
       name: "renderer alone: its share of that frame (over blank HTML)",
       value: renderer.firstFrame - blank.firstFrame,
       unit: "ms",
@@ -211,6 +224,7 @@ it("prints each screen's start-up beside blank HTML, the renderer alone and its 
         unit: "bytes",
         goal: "≤ 35 KiB",
         pass: module.brotliBytes <= 35 * 1024,
+        headline: true,
       },
       {
         name: `${label}: the renderer's share of it`,
@@ -228,7 +242,6 @@ it("prints each screen's start-up beside blank HTML, the renderer alone and its 
         name: `${label}: script before the first contentful paint`,
         value: module.scriptBeforePaint,
         unit: "ms",
-        floor: renderer.scriptBeforePaint,
       },
       {
         name: `${label}: static floor's first contentful paint`,
@@ -242,6 +255,7 @@ it("prints each screen's start-up beside blank HTML, the renderer alone and its 
         floor: floor.firstContentfulPaint,
         goal: "≤ 1.5x static floor",
         pass: module.firstContentfulPaint <= 1.5 * floor.firstContentfulPaint,
+        headline: true,
       },
     );
   }

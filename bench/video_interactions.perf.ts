@@ -238,7 +238,7 @@ it("keeps the DOM small and flings 1,008 videos as smoothly as a static page, as
         goal: `≤ floor + ${extraLayersAllowed}`,
         pass: moduleLayers <= floor.layers + extraLayersAllowed,
       },
-      ...gestureFigures("flings", module, floors),
+      ...gestureFigures("flings", module, floors, undefined, true),
     ],
   );
   expect(figures.requests).toBeGreaterThanOrEqual(56);

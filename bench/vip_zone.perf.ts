@@ -279,6 +279,7 @@ it("costs at most 2 ms/s of main-thread work with live countdowns on a phone's s
           unit: "ms/s",
           goal: "≤ 2 ms/s",
           pass: over <= 2,
+          headline: true,
         },
         {
           name: "countdowns: frames with layout per second",

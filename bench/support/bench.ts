@@ -1,3 +1,4 @@
+import { appendFileSync } from "node:fs";
 import { brotliCompressSync, constants } from "node:zlib";
 import {
   chromium,
@@ -10,6 +11,7 @@ import {
 import { inject } from "vitest";
 import { chromiumHint, findChromium } from "../../scripts/find_chromium.mjs";
 import { imageHostName } from "./bench_site";
+import { goalsFile } from "./goals";
 
 /**
  * The browser's switches for the bench: the image service's name goes to the bench's own image
@@ -216,6 +218,8 @@ export interface Figure {
   readonly floorSpread?: readonly [number, number];
   /** Why the goal has no verdict in this run (a floor that failed its own goal). */
   readonly noVerdict?: string;
+  /** One of the bench's headline goals: printed again in the summary at the end of the run. */
+  readonly headline?: boolean;
 }
 
 /**
@@ -239,6 +243,9 @@ export function report(title: string, figures: readonly Figure[]): Figure[] {
     return parts.join(" | ");
   });
   console.log(`\n${title}\n${lines.join("\n")}\n`);
+  for (const [index, figure] of figures.entries()) {
+    if (figure.headline) appendFileSync(goalsFile, `${JSON.stringify({ line: lines[index] })}\n`);
+  }
   return figures.filter((f) => f.pass === false && f.noVerdict === undefined);
 }
 
@@ -531,6 +538,7 @@ export function gestureFigures(
   module: GestureRun,
   floorRepeats: readonly GestureRun[],
   peer?: GestureRun,
+  headline = false,
 ): Figure[] {
   const stats = (run: GestureRun) => ({
     ...frameStats(run.intervals),
@@ -568,6 +576,7 @@ export function gestureFigures(
       goal: "≤ floor's longest, in whole frames",
       pass: missedVsyncs(m.longest) <= missedVsyncs(floorLongest),
       noVerdict,
+      headline,
     },
     { name: `${label}: frames over 34 ms`, value: m.over34, unit: "frames", ...floorOf("over34") },
     { name: `${label}: frames over 50 ms`, value: m.over50, unit: "frames", ...floorOf("over50") },
@@ -579,6 +588,7 @@ export function gestureFigures(
       goal: p === undefined ? "≤ 1.2x floor" : "≤ peer and ≤ 1.2x floor",
       pass: m.jank <= 1.2 * floorJank && (p === undefined || m.jank <= p.jank),
       noVerdict,
+      headline,
     },
     {
       name: `${label}: frames over 34 ms after the page rests`,
@@ -587,6 +597,7 @@ export function gestureFigures(
       ...floorOf("overAfterRest"),
       goal: "0",
       pass: m.overAfterRest === 0,
+      headline,
     },
   ];
 }

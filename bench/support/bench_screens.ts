@@ -63,7 +63,7 @@ export async function writeScreenFloor(
         new URL(`../../.cache/bench-site/floor_${screen.name}.png`, import.meta.url),
       ),
     });
-    return await writeStaticFloor(page, `floor_${screen.name}`, siteUrl);
+    return (await writeStaticFloor(page, `floor_${screen.name}`, siteUrl)).url;
   } finally {
     await context.close();
   }

@@ -9,8 +9,17 @@ import type { Browser, Page } from "playwright-core";
 
 const siteDir = fileURLToPath(new URL("../../.cache/bench-site/", import.meta.url));
 
+export interface Rect {
+  readonly left: number;
+  readonly top: number;
+  readonly width: number;
+  readonly height: number;
+}
+
 interface Snapshot {
   readonly html: string;
+  /** Where the page shows pictures (canvases and <img>), in CSS px of the viewport. */
+  readonly pictures: readonly Rect[];
   /** Picture files the page refers to by name, as base64. */
   readonly files: readonly { readonly name: string; readonly base64: string }[];
 }
@@ -18,10 +27,14 @@ interface Snapshot {
 /**
  * Writes `page` as it stands to `<name>.html` at the bench site's root (beside the module's
  * `index.html`, so its style sheets resolve the same way). Canvases become `<img>` elements of
- * their pixels (lossless), pictures the page holds as `blob:` files become those files on the
- * site; scripts and preloads go. Returns the page's address on the site.
+ * their pixels (lossless), pictures the page holds as `blob:` files become files of their pixels
+ * on the site; scripts and preloads go. Returns the page's address on the site.
  */
-export async function writeStaticFloor(page: Page, name: string, siteUrl: string): Promise<string> {
+export async function writeStaticFloor(
+  page: Page,
+  name: string,
+  siteUrl: string,
+): Promise<{ url: string; pictures: readonly Rect[] }> {
   const snapshot: Snapshot = await page.evaluate(async (prefix) => {
     const files: { name: string; base64: string }[] = [];
     const toBase64 = async (blob: Blob) => {
@@ -32,10 +45,12 @@ export async function writeStaticFloor(page: Page, name: string, siteUrl: string
       }
       return btoa(text);
     };
-    const extensionOf = (type: string) =>
-      ({ "image/webp": "webp", "image/png": "png", "image/jpeg": "jpg" })[type] ?? "bin";
     // Each canvas and picture marked, so that its copy in the clone is found by its mark.
     const live = [...document.querySelectorAll("canvas, img")];
+    const pictures = live
+      .map((element) => element.getBoundingClientRect())
+      .filter((r) => r.width > 0 && r.bottom > 0 && r.top < innerHeight)
+      .map((r) => ({ left: r.left, top: r.top, width: r.width, height: r.height }));
     live.forEach((element, index) => element.setAttribute("data-bench-floor", String(index)));
     const clone = document.documentElement.cloneNode(true) as HTMLElement;
     for (const element of live) element.removeAttribute("data-bench-floor");
@@ -61,8 +76,15 @@ export async function writeStaticFloor(page: Page, name: string, siteUrl: string
         }
         target.replaceWith(image);
       } else if (element instanceof HTMLImageElement && element.currentSrc.startsWith("blob:")) {
-        const blob = await (await fetch(element.currentSrc)).blob();
-        const file = `${prefix}_${files.length}.${extensionOf(blob.type)}`;
+        // The page's policy lets no script read a blob: address, so the picture goes through a
+        // canvas: the same pixels, as a lossless file.
+        const canvas = document.createElement("canvas");
+        canvas.width = element.naturalWidth;
+        canvas.height = element.naturalHeight;
+        canvas.getContext("2d")!.drawImage(element, 0, 0);
+        const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve));
+        if (blob === null) continue;
+        const file = `${prefix}_${files.length}.png`;
         files.push({ name: file, base64: await toBase64(blob) });
         target.removeAttribute("srcset");
         target.setAttribute("src", file);
@@ -83,7 +105,7 @@ export async function writeStaticFloor(page: Page, name: string, siteUrl: string
       style.textContent = [...sheet.cssRules].map((rule) => rule.cssText).join("\n");
       clone.querySelector("head")!.append(style);
     }
-    return { html: `<!doctype html>\n${clone.outerHTML}`, files };
+    return { html: `<!doctype html>\n${clone.outerHTML}`, files, pictures };
   }, name);
   for (const file of snapshot.files) {
     writeFileSync(`${siteDir}${file.name}`, Buffer.from(file.base64, "base64"));
@@ -91,27 +113,37 @@ export async function writeStaticFloor(page: Page, name: string, siteUrl: string
   // Style sheets the page added by address name the site's port; the floor names them relative to
   // itself, as the page's own markup does.
   writeFileSync(`${siteDir}${name}.html`, snapshot.html.replaceAll(siteUrl, "./"));
-  return `${siteUrl}${name}.html`;
+  return { url: `${siteUrl}${name}.html`, pictures: snapshot.pictures };
 }
 
 export interface PixelDifference {
   readonly pixels: number;
+  /** Pixels outside every picture that differ at all. */
   readonly differing: number;
-  /** The largest difference of one channel of one pixel, 0 to 255. */
+  /** The largest difference of one channel of one pixel outside the pictures, 0 to 255. */
   readonly largest: number;
+  /** Inside the pictures: the mean difference of a channel, 0 to 255. */
+  readonly pictureMean: number;
+  /** The box around the differing pixels outside the pictures, in device px, to look at. */
+  readonly where: string;
 }
 
-/** Compares two PNG screenshots of the same size pixel by pixel, in a page of its own. */
+/**
+ * Compares two PNG screenshots of the same size pixel by pixel, in a page of its own. Inside the
+ * `pictures` (CSS px) only the mean difference is taken: a canvas and an `<img>` of the same
+ * pixels are scaled to their box by different filters, which changes every pixel a little.
+ */
 export async function comparePixels(
   browser: Browser,
   a: Buffer,
   b: Buffer,
+  pictures: readonly Rect[] = [],
 ): Promise<PixelDifference> {
   const context = await browser.newContext();
   try {
     const page = await context.newPage();
     return await page.evaluate(
-      async ([first, second]) => {
+      async ([first, second, boxes]) => {
         const pixelsOf = async (base64: string) => {
           const blob = await (await fetch(`data:image/png;base64,${base64}`)).blob();
           const bitmap = await createImageBitmap(blob);
@@ -121,21 +153,66 @@ export async function comparePixels(
           return context2d.getImageData(0, 0, bitmap.width, bitmap.height);
         };
         const [x, y] = [await pixelsOf(first), await pixelsOf(second)];
+        const pixels = x.width * x.height;
         if (x.width !== y.width || x.height !== y.height) {
-          return { pixels: x.width * x.height, differing: x.width * x.height, largest: 255 };
+          return {
+            pixels,
+            differing: pixels,
+            largest: 255,
+            pictureMean: 255,
+            where: "sizes differ",
+          };
         }
+        const scale = x.width / 412;
+        // A picture's box edge falls between device pixels, which then blend picture and page.
+        const inPicture = (px: number, py: number) =>
+          boxes.some(
+            (box) =>
+              px >= Math.floor(box.left * scale) - 1 &&
+              px <= Math.ceil((box.left + box.width) * scale) &&
+              py >= Math.floor(box.top * scale) - 1 &&
+              py <= Math.ceil((box.top + box.height) * scale),
+          );
+        const box = { left: Infinity, top: Infinity, right: -1, bottom: -1 };
         let differing = 0;
         let largest = 0;
-        for (let i = 0; i < x.data.length; i += 4) {
-          let most = 0;
-          for (let c = 0; c < 3; c++)
-            most = Math.max(most, Math.abs(x.data[i + c]! - y.data[i + c]!));
-          if (most > 0) differing++;
-          largest = Math.max(largest, most);
+        let pictureSum = 0;
+        let pictureChannels = 0;
+        for (let py = 0; py < x.height; py++) {
+          for (let px = 0; px < x.width; px++) {
+            const i = (py * x.width + px) * 4;
+            let most = 0;
+            let sum = 0;
+            for (let c = 0; c < 3; c++) {
+              const d = Math.abs(x.data[i + c]! - y.data[i + c]!);
+              most = Math.max(most, d);
+              sum += d;
+            }
+            if (inPicture(px, py)) {
+              pictureSum += sum;
+              pictureChannels += 3;
+            } else {
+              if (most > 0) {
+                differing++;
+                box.left = Math.min(box.left, px);
+                box.top = Math.min(box.top, py);
+                box.right = Math.max(box.right, px);
+                box.bottom = Math.max(box.bottom, py);
+              }
+              largest = Math.max(largest, most);
+            }
+          }
         }
-        return { pixels: x.width * x.height, differing, largest };
+        return {
+          pixels,
+          differing,
+          largest,
+          pictureMean: pictureChannels === 0 ? 0 : pictureSum / pictureChannels,
+          where:
+            differing === 0 ? "nowhere" : `x ${box.left}–${box.right}, y ${box.top}–${box.bottom}`,
+        };
       },
-      [a.toString("base64"), b.toString("base64")] as const,
+      [a.toString("base64"), b.toString("base64"), pictures] as const,
     );
   } finally {
     await context.close();
