@@ -26,9 +26,9 @@ interface Snapshot {
 
 /**
  * Writes `page` as it stands to `<name>.html` at the bench site's root (beside the module's
- * `index.html`, so its style sheets resolve the same way). Canvases become `<img>` elements of
- * their pixels (lossless), pictures the page holds as `blob:` files become files of their pixels
- * on the site; scripts and preloads go. Returns the page's address on the site.
+ * `index.html`, so its style sheets resolve the same way). Canvases on the screen become `<img>`
+ * elements of their pixels, pictures the page holds as `blob:` files become files of their
+ * pixels on the site, pictures off the screen stay as empty boxes; scripts and preloads go. Returns the page's address on the site.
  */
 export async function writeStaticFloor(
   page: Page,
@@ -54,9 +54,33 @@ export async function writeStaticFloor(
     live.forEach((element, index) => element.setAttribute("data-bench-floor", String(index)));
     const clone = document.documentElement.cloneNode(true) as HTMLElement;
     for (const element of live) element.removeAttribute("data-bench-floor");
+    const onScreen = (element: Element) => {
+      const r = element.getBoundingClientRect();
+      return (
+        r.width > 0 && r.bottom > 0 && r.top < innerHeight && r.right > 0 && r.left < innerWidth
+      );
+    };
+    // Pixels as a WebP file of about the size of the photograph it came from, so that the floor
+    // loads as many bytes as a page of the same pictures would.
+    const pictureFile = async (source: CanvasImageSource, width: number, height: number) => {
+      const canvas = document.createElement("canvas");
+      canvas.width = width;
+      canvas.height = height;
+      canvas.getContext("2d")!.drawImage(source, 0, 0);
+      const blob = await new Promise<Blob | null>((resolve) =>
+        canvas.toBlob(resolve, "image/webp", 0.92),
+      );
+      if (blob === null) return null;
+      const file = `${prefix}_${files.length}.webp`;
+      files.push({ name: file, base64: await toBase64(blob) });
+      return file;
+    };
     for (const [index, element] of live.entries()) {
       const target = clone.querySelector(`[data-bench-floor="${index}"]`)!;
       target.removeAttribute("data-bench-floor");
+      // Pictures off the screen (the pager's neighbours) are not in the frame: their boxes stay,
+      // empty, as the page loads them only after its first frame.
+      const shown = onScreen(element);
       if (element instanceof HTMLCanvasElement) {
         const rect = element.getBoundingClientRect();
         const image = document.createElement("img");
@@ -66,28 +90,23 @@ export async function writeStaticFloor(
         image.style.width = `${rect.width}px`;
         image.style.height = `${rect.height}px`;
         image.alt = "";
-        if (element.width > 0 && element.height > 0 && rect.width > 0) {
-          const blob = await new Promise<Blob | null>((resolve) => element.toBlob(resolve));
-          if (blob !== null) {
-            const file = `${prefix}_${files.length}.png`;
-            files.push({ name: file, base64: await toBase64(blob) });
-            image.setAttribute("src", file);
-          }
+        if (shown && element.width > 0 && element.height > 0) {
+          const file = await pictureFile(element, element.width, element.height);
+          if (file !== null) image.setAttribute("src", file);
         }
         target.replaceWith(image);
-      } else if (element instanceof HTMLImageElement && element.currentSrc.startsWith("blob:")) {
-        // The page's policy lets no script read a blob: address, so the picture goes through a
-        // canvas: the same pixels, as a lossless file.
-        const canvas = document.createElement("canvas");
-        canvas.width = element.naturalWidth;
-        canvas.height = element.naturalHeight;
-        canvas.getContext("2d")!.drawImage(element, 0, 0);
-        const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve));
-        if (blob === null) continue;
-        const file = `${prefix}_${files.length}.png`;
-        files.push({ name: file, base64: await toBase64(blob) });
-        target.removeAttribute("srcset");
-        target.setAttribute("src", file);
+      } else if (element instanceof HTMLImageElement) {
+        if (!shown) {
+          target.removeAttribute("srcset");
+          target.removeAttribute("src");
+        } else if (element.currentSrc.startsWith("blob:")) {
+          // The page's policy lets no script read a blob: address: the picture goes through a
+          // canvas.
+          const file = await pictureFile(element, element.naturalWidth, element.naturalHeight);
+          if (file === null) continue;
+          target.removeAttribute("srcset");
+          target.setAttribute("src", file);
+        }
       }
     }
     for (const element of clone.querySelectorAll("script, link[rel=modulepreload], noscript")) {
