@@ -2,11 +2,10 @@ import { writeFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import type { Browser, BrowserContext, CDPSession, Page } from "playwright-core";
 import { afterAll, beforeAll, expect, inject, it } from "vitest";
-import { launchChromium } from "../e2e/support/browser";
 import {
   armGestureFrames,
-  frameStats,
-  missedVsyncs,
+  gestureFigures,
+  launchBenchChromium,
   newMobileContext,
   percentile,
   report,
@@ -14,11 +13,11 @@ import {
   throttle,
   touchSwipe,
   waitForRest,
-  withinFrames,
   type Figure,
-  type FrameStats,
+  type GestureRun,
 } from "./support/bench";
 import { benchProducts, installBenchHost, photoUrl, type PictureSet } from "./support/bench_host";
+import { comparePixels, writeStaticFloor, type Rect } from "./support/static_floor";
 
 // The product preview on a phone (412 x 823 at DPR 1.75, touch, 4x CPU), always beside its floor
 // and its peer in the same run: how smoothly it swipes, how soon the first product's picture is
@@ -28,7 +27,7 @@ import { benchProducts, installBenchHost, photoUrl, type PictureSet } from "./su
 let browser: Browser;
 
 beforeAll(async () => {
-  browser = await launchChromium();
+  browser = await launchBenchChromium();
 });
 
 afterAll(async () => {
@@ -129,8 +128,7 @@ async function openPage(
   };
 }
 
-interface SwipeRun {
-  readonly intervals: readonly number[];
+interface SwipeRun extends GestureRun {
   readonly followed: number;
   readonly swipes: number;
   readonly gestures: number;
@@ -138,6 +136,7 @@ interface SwipeRun {
 
 const joinRuns = (...runs: SwipeRun[]): SwipeRun => ({
   intervals: runs.flatMap((run) => run.intervals),
+  afterRest: runs.flatMap((run) => run.afterRest),
   followed: runs.reduce((sum, run) => sum + run.followed, 0),
   swipes: runs.reduce((sum, run) => sum + run.swipes, 0),
   gestures: runs.reduce((sum, run) => sum + run.gestures, 0),
@@ -170,7 +169,7 @@ async function swipeOnce(opened: OpenedPage, axis: "x" | "y", durationMs = swipe
 async function swipeRun(opened: OpenedPage, axis: "x" | "y", count: number): Promise<SwipeRun> {
   const position = axis === "y" ? opened.product : opened.image;
   const modulo = axis === "y" ? productCount : 4;
-  await armGestureFrames(opened.page, axis);
+  await armGestureFrames(opened.page, { kind: "page", axis });
   let followed = 0;
   for (let i = 0; i < count; i++) {
     const before = await position();
@@ -182,11 +181,16 @@ async function swipeRun(opened: OpenedPage, axis: "x" | "y", count: number): Pro
     // swipe) may add its own step during the swipe: one or two steps on is following.
     if (moved === 1 || (axis === "x" && moved === 2)) followed++;
   }
-  const { intervals, gestures } = await takeGestureFrames(opened.page);
-  return { intervals, followed, swipes: count, gestures };
+  const { intervals, afterRest, gestures } = await takeGestureFrames(opened.page);
+  return { intervals, afterRest, followed, swipes: count, gestures };
 }
 
-async function measureSwipes(kind: PageKind, pictures: PictureSet = "resized") {
+interface SwipeRuns {
+  readonly carousel: SwipeRun;
+  readonly pager: SwipeRun;
+}
+
+async function measureSwipes(kind: PageKind, pictures: PictureSet = "resized"): Promise<SwipeRuns> {
   const opened = await openPage(kind, { pictures });
   try {
     await throttle(opened.page);
@@ -199,117 +203,78 @@ async function measureSwipes(kind: PageKind, pictures: PictureSet = "resized") {
   }
 }
 
-function swipeFigures(label: string, module: SwipeRun, floor: SwipeRun, peer: SwipeRun): Figure[] {
-  const [m, f, p] = [module, floor, peer].map((run) => frameStats(run.intervals)) as [
-    FrameStats,
-    FrameStats,
-    FrameStats,
-  ];
+function swipeFigures(
+  label: string,
+  module: SwipeRun,
+  floor: readonly SwipeRun[],
+  peer: SwipeRun,
+  headline = false,
+): Figure[] {
   return [
     {
       name: `${label}: swipes followed`,
       value: module.followed,
       unit: `of ${module.swipes}`,
-      floor: floor.followed,
+      floor: floor[0]!.followed,
       peer: peer.followed,
       goal: "all",
       pass: module.followed === module.swipes,
     },
-    {
-      name: `${label}: frames recorded`,
-      value: m.frames,
-      unit: "",
-      floor: f.frames,
-      peer: p.frames,
-    },
-    {
-      name: `${label}: p95 frame interval`,
-      value: m.p95,
-      unit: "ms",
-      floor: f.p95,
-      peer: p.p95,
-      goal: "≤ 1.2x floor",
-      pass: m.p95 <= 1.2 * f.p95,
-    },
-    {
-      name: `${label}: p99 frame interval`,
-      value: m.p99,
-      unit: "ms",
-      floor: f.p99,
-      peer: p.p99,
-      // In whole frames: 16.7 against 16.8 ms is timestamp rounding, not a slower page.
-      goal: "≤ peer, in whole frames",
-      pass: missedVsyncs(m.p99) <= missedVsyncs(p.p99),
-    },
-    {
-      name: `${label}: longest frame`,
-      value: m.longest,
-      unit: "ms",
-      floor: f.longest,
-      peer: p.longest,
-      goal: "≤ 50 ms",
-      pass: withinFrames(m.longest, 3),
-    },
-    {
-      name: `${label}: frames over 50 ms`,
-      value: m.over50,
-      unit: "frames",
-      floor: f.over50,
-      peer: p.over50,
-      goal: "0",
-      pass: m.over50 === 0,
-    },
-    {
-      name: `${label}: dropped frames (missed vsyncs)`,
-      value: m.dropped,
-      unit: "frames",
-      floor: f.dropped,
-      peer: p.dropped,
-    },
-    {
-      // Only frames that missed a vsync count, so frames on time cannot add timestamp rounding.
-      name: `${label}: summed jank over 16.7 ms (frames ≥ 25 ms)`,
-      value: m.jank,
-      unit: "ms",
-      floor: f.jank,
-      peer: p.jank,
-      goal: "≤ peer",
-      pass: m.jank <= p.jank,
-    },
+    ...gestureFigures(label, module, floor, peer, headline),
   ];
 }
 
+/** How often the floor runs in one run, spread over it, to show what the machine did. */
+const floorRepeats = 3;
+
 it("swipes products and pictures as smoothly as a scroll-snap floor and a Swiper peer", async () => {
-  // One after another in the same run; each page gets a fresh phone.
-  const floor = await measureSwipes("floor");
+  // One after another in the same run, the floor's repeats between the others; each page gets a
+  // fresh phone.
+  const floor: SwipeRuns[] = [await measureSwipes("floor")];
   const module = await measureSwipes("module");
+  floor.push(await measureSwipes("floor"));
   const peer = await measureSwipes("peer");
   const originals = await measureSwipes("module", "originals");
   const peerOriginals = await measureSwipes("peer", "originals");
+  while (floor.length < floorRepeats) floor.push(await measureSwipes("floor"));
 
-  const all = (run: { carousel: SwipeRun; pager: SwipeRun }) => joinRuns(run.carousel, run.pager);
+  const all = (run: SwipeRuns) => joinRuns(run.carousel, run.pager);
   report(
-    "Product preview: 20 carousel and 20 pager swipes, 750 px WebP (412 x 823 @1.75, touch, 4x CPU)",
+    `Product preview: 20 carousel and 20 pager swipes, 750 px WebP, frames until ${600} ms after rest (412 x 823 @1.75, touch, 4x CPU; floor: median of ${floorRepeats} repeats)`,
     [
-      ...swipeFigures("carousel", module.carousel, floor.carousel, peer.carousel),
-      ...swipeFigures("pager", module.pager, floor.pager, peer.pager),
-      ...swipeFigures("all swipes", all(module), all(floor), all(peer)),
+      ...swipeFigures(
+        "carousel",
+        module.carousel,
+        floor.map((run) => run.carousel),
+        peer.carousel,
+      ),
+      ...swipeFigures(
+        "pager",
+        module.pager,
+        floor.map((run) => run.pager),
+        peer.pager,
+      ),
+      ...swipeFigures("all swipes", all(module), floor.map(all), all(peer), true),
     ],
   );
   report(
     "Product preview: the same swipes over originals up to 1,411 px JPEG (floor: 750 px WebP)",
-    [...swipeFigures("all swipes", all(originals), all(floor), all(peerOriginals))],
+    [...swipeFigures("all swipes", all(originals), floor.map(all), all(peerOriginals))],
   );
   // The floor must follow every swipe, or it is not the same test. The peer's count is printed:
   // Swiper snaps a drag held past 300 ms by distance alone, and a busy machine stretches one now
   // and then.
-  expect(floor.carousel.followed).toBe(20);
-  expect(floor.pager.followed).toBe(20);
-  // Every run swiped and recorded: a run that measured nothing would print figures of nothing.
-  for (const run of [module, floor, peer, originals, peerOriginals]) {
+  for (const repeat of floor) {
+    expect(repeat.carousel.followed).toBe(20);
+    expect(repeat.pager.followed).toBe(20);
+  }
+  // Every run swiped and recorded, rest and tail: a run that measured nothing would print
+  // figures of nothing.
+  for (const run of [module, ...floor, peer, originals, peerOriginals]) {
     for (const swipes of [run.pager, run.carousel]) {
       expect(swipes.gestures).toBe(20);
       expect(swipes.intervals.length).toBeGreaterThan(100);
+      expect(swipes.afterRest.length).toBeGreaterThan(20 * 20);
     }
   }
 });
@@ -439,13 +404,70 @@ const layoutShifts = (page: Page) =>
 
 const firstPicture = () => photoUrl(site(), 0, "resized");
 
+/**
+ * Index of the first frame from which on the whole screen shows what the last frame shows: the
+ * frame is complete, text and all. Frames of the same picture encode to the same bytes, so a
+ * frame counts as the last one when at most a handful of its pixels differ by more than JPEG
+ * noise; a line of text missing changes hundreds. -1 when no frame matches.
+ */
+async function firstCompleteFrame(frames: readonly ScreencastFrame[]): Promise<number> {
+  const context = await browser.newContext();
+  try {
+    const page = await context.newPage();
+    return await page.evaluate(
+      async (images) => {
+        const pixelsOf = async (data: string) => {
+          const blob = await (await fetch(`data:image/jpeg;base64,${data}`)).blob();
+          const bitmap = await createImageBitmap(blob);
+          const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+          const context2d = canvas.getContext("2d")!;
+          context2d.drawImage(bitmap, 0, 0);
+          return context2d.getImageData(0, 0, bitmap.width, bitmap.height).data;
+        };
+        const reference = await pixelsOf(images[images.length - 1]!);
+        const matches: boolean[] = [];
+        for (const image of images) {
+          const pixels = await pixelsOf(image);
+          let differing = 0;
+          if (pixels.length !== reference.length) differing = Number.POSITIVE_INFINITY;
+          else
+            for (let i = 0; i < pixels.length; i += 4) {
+              const most = Math.max(
+                Math.abs(pixels[i]! - reference[i]!),
+                Math.abs(pixels[i + 1]! - reference[i + 1]!),
+                Math.abs(pixels[i + 2]! - reference[i + 2]!),
+              );
+              if (most > 32) differing++;
+            }
+          matches.push(differing <= 60);
+        }
+        let first = -1;
+        for (let i = matches.length - 1; i >= 0 && matches[i]; i--) first = i;
+        return first;
+      },
+      frames.map((frame) => frame.data),
+    );
+  } finally {
+    await context.close();
+  }
+}
+
+interface ModuleLoad {
+  /** Navigation to the first product's picture on screen. */
+  readonly ms: number;
+  /** Navigation to the frame from which the whole screen stands as it stays. */
+  readonly completeMs: number;
+  readonly box: Box;
+  readonly shiftsLoad: number;
+  readonly shiftsSwipe: number;
+  /** The screen at rest, as a PNG. */
+  readonly screenshot: Buffer;
+  /** Where it shows pictures, when its static floor was written from this load. */
+  readonly pictures: readonly Rect[];
+}
+
 /** One load of the module at product 0 (one picture, so nothing auto-plays): frame and shifts. */
-async function loadModuleOnce(): Promise<{
-  ms: number;
-  box: Box;
-  shiftsLoad: number;
-  shiftsSwipe: number;
-}> {
+async function loadModuleOnce(writeFloor: boolean): Promise<ModuleLoad> {
   const context = await newMobileContext(browser);
   try {
     await installBenchHost(context, {
@@ -475,28 +497,35 @@ async function loadModuleOnce(): Promise<{
         return { left: rect.left, top: rect.top, width: rect.width, height: rect.height };
       });
     const index = await firstFrameShowingBox(frames, box);
+    const complete = await firstCompleteFrame(frames);
+    const screenshot = await page.screenshot();
+    const pictures = writeFloor
+      ? (await writeStaticFloor(page, "floor_product_preview", site())).pictures
+      : [];
     const shiftsLoad = await layoutShifts(page);
     await installModuleProbe(page);
-    await armGestureFrames(page, "y");
+    await armGestureFrames(page, { kind: "page", axis: "y" });
     await swipeOnce({ page, cdp } as OpenedPage, "y");
     const shiftsSwipe = (await layoutShifts(page)) - shiftsLoad;
     return {
       ms: index < 0 ? Number.NaN : frames[index]!.time - timeOrigin,
+      completeMs: complete < 0 ? Number.NaN : frames[complete]!.time - timeOrigin,
       box,
       shiftsLoad,
       shiftsSwipe,
+      screenshot,
+      pictures,
     };
   } finally {
     await context.close();
   }
 }
 
-const staticPagePath = fileURLToPath(
-  new URL("../.cache/bench-site/static_picture.html", import.meta.url),
-);
+const siteDir = fileURLToPath(new URL("../.cache/bench-site/", import.meta.url));
+const staticPagePath = `${siteDir}static_picture.html`;
 
-/** The static floor: the same picture in the same box, and nothing else. */
-function writeStaticPage(box: Box): void {
+/** The second reference: the same picture in the same box, and nothing else. */
+function writePicturePage(box: Box): void {
   writeFileSync(
     staticPagePath,
     `<!doctype html><html><head><meta charset="utf-8" />
@@ -507,52 +536,109 @@ img{position:absolute;left:${box.left}px;top:${box.top}px;width:${box.width}px;h
   );
 }
 
-async function loadStaticOnce(box: Box): Promise<number> {
+/**
+ * One load of a static page: when its picture is on screen (in `box`) and when its whole screen
+ * is complete, and the screen at rest.
+ */
+async function loadStaticOnce(
+  path: string,
+  box: Box,
+): Promise<{ ms: number; completeMs: number; screenshot: Buffer }> {
   const context = await newMobileContext(browser);
   try {
     const page = await context.newPage();
     await throttle(page);
     const cdp = await context.newCDPSession(page);
     const stop = await startScreencast(cdp);
-    await page.goto(`${site()}static_picture.html`);
+    await page.goto(`${site()}${path}`);
     await page.waitForTimeout(2000);
     const timeOrigin = await page.evaluate(() => performance.timeOrigin);
     const frames = await stop();
     const index = await firstFrameShowingBox(frames, box);
-    return index < 0 ? Number.NaN : frames[index]!.time - timeOrigin;
+    const complete = await firstCompleteFrame(frames);
+    return {
+      ms: index < 0 ? Number.NaN : frames[index]!.time - timeOrigin,
+      completeMs: complete < 0 ? Number.NaN : frames[complete]!.time - timeOrigin,
+      screenshot: await page.screenshot(),
+    };
   } finally {
     await context.close();
   }
 }
 
-it("paints the first product's picture about as soon as a static page paints the same picture", async () => {
+it("paints the first product frame about as soon as a static page paints the same frame", async () => {
   const loads = 5;
-  const module: Awaited<ReturnType<typeof loadModuleOnce>>[] = [];
-  const floor: number[] = [];
+  const module: ModuleLoad[] = [];
+  const fair: Awaited<ReturnType<typeof loadStaticOnce>>[] = [];
+  const picture: number[] = [];
   for (let run = 0; run < loads; run++) {
-    module.push(await loadModuleOnce());
-    if (run === 0) writeStaticPage(module[0]!.box);
-    floor.push(await loadStaticOnce(module[0]!.box));
+    module.push(await loadModuleOnce(run === 0));
+    if (run === 0) writePicturePage(module[0]!.box);
+    fair.push(await loadStaticOnce("floor_product_preview.html", module[0]!.box));
+    picture.push((await loadStaticOnce("static_picture.html", module[0]!.box)).ms);
   }
   const median = (values: number[]) => percentile(values, 50);
   const moduleMs = median(module.map((load) => load.ms));
-  const floorMs = median(floor);
+  const moduleComplete = median(module.map((load) => load.completeMs));
+  const fairComplete = median(fair.map((load) => load.completeMs));
+  const pictureMs = median(picture);
   const shiftsLoad = Math.max(...module.map((load) => load.shiftsLoad));
   const shiftsSwipe = Math.max(...module.map((load) => load.shiftsSwipe));
+  // The fair floor is only fair if it is the same frame: every pixel of the module's screen.
+  const same = await comparePixels(
+    browser,
+    module[0]!.screenshot,
+    fair[0]!.screenshot,
+    module[0]!.pictures,
+  );
+  // Kept to look at when the two differ.
+  writeFileSync(`${siteDir}first_frame_module.png`, module[0]!.screenshot);
+  writeFileSync(`${siteDir}first_frame_floor.png`, fair[0]!.screenshot);
   report(
     `Product preview: first product frame, host answering at once (median of ${loads} loads, 4x CPU)`,
     [
-      { name: "static page: navigation to the picture on screen", value: floorMs, unit: "ms" },
+      {
+        name: "fair floor (the same frame as static HTML): pixels unlike the module's, outside pictures",
+        value: same.differing,
+        unit: `of ${same.pixels} (largest ${same.largest}/255; ${same.where})`,
+        goal: "0 (identical)",
+        pass: same.differing === 0,
+      },
+      {
+        name: "fair floor: mean difference inside pictures (canvas and <img> scaled differently)",
+        value: same.pictureMean,
+        unit: "/255",
+      },
+      {
+        name: "fair floor: navigation to the frame complete",
+        value: fairComplete,
+        unit: "ms",
+      },
+      {
+        name: "module: navigation to the first product frame complete",
+        value: moduleComplete,
+        unit: "ms",
+        floor: fairComplete,
+        goal: "≤ 1.5x fair floor",
+        pass: moduleComplete <= 1.5 * fairComplete,
+        headline: true,
+      },
+      {
+        name: "module: first product frame, fastest and slowest load",
+        value: Math.min(...module.map((l) => l.completeMs)),
+        unit: `ms – ${Math.max(...module.map((l) => l.completeMs)).toFixed(1)} ms`,
+      },
+      {
+        name: "picture-only page: navigation to the picture on screen",
+        value: pictureMs,
+        unit: "ms",
+      },
       {
         name: "module: navigation to the first product's picture on screen",
         value: moduleMs,
         unit: "ms",
-        floor: floorMs,
-        goal: "≤ 2x floor (then 1.3x)",
-        pass: moduleMs <= 2 * floorMs,
+        floor: pictureMs,
       },
-      { name: "module: loads, fastest", value: Math.min(...module.map((l) => l.ms)), unit: "ms" },
-      { name: "module: loads, slowest", value: Math.max(...module.map((l) => l.ms)), unit: "ms" },
       {
         name: "layout shift during load (worst load)",
         value: shiftsLoad,
@@ -571,21 +657,64 @@ it("paints the first product's picture about as soon as a static page paints the
       },
     ],
   );
-  expect(module.every((load) => Number.isFinite(load.ms))).toBe(true);
-  expect(floor.every(Number.isFinite)).toBe(true);
+  expect(module.every((load) => Number.isFinite(load.ms) && Number.isFinite(load.completeMs))).toBe(
+    true,
+  );
+  expect(fair.every((load) => Number.isFinite(load.completeMs))).toBe(true);
+  expect(picture.every(Number.isFinite)).toBe(true);
 });
 
 // ---------------------------------------------------------------------------------------------
 // Decoded picture memory and pre-loading
 
 /**
- * Counts, in the page, every bitmap that `createImageBitmap` makes or a worker sends, and keeps
- * its bytes (width x height x 4) until it is closed or handed to a canvas (which then owns the
- * pixels). Decodes are bitmaps from an encoded source; copies those from another bitmap.
+ * Counts, in the page, every decoded picture and keeps the largest total seen:
+ * - every bitmap that `createImageBitmap` makes or a worker sends, with its bytes (width x height
+ *   x 4) until it is closed or handed to a canvas; decodes are bitmaps from an encoded source,
+ *   copies those from another bitmap;
+ * - every canvas in the document, whose pixels (width x height x 4) it holds, a bitmap handed to
+ *   it included;
+ * - every picture the browser decodes for an `<img>`: those in the document, and those the page
+ *   decodes off the document (`decode()`) while the page still holds them; one per address, as
+ *   the browser decodes an address once for all its elements.
+ * The total is sampled every 100 ms and on every bitmap made.
  */
 async function armBitmapCounter(context: BrowserContext): Promise<void> {
   await context.addInitScript(() => {
-    const counter = { live: 0, peak: 0, decodes: 0, copies: 0, transfers: 0 };
+    const counter = {
+      live: 0,
+      peakBitmaps: 0,
+      peak: 0,
+      decodes: 0,
+      copies: 0,
+      transfers: 0,
+    };
+    const images = new Set<WeakRef<HTMLImageElement>>();
+    const sample = () => {
+      let total = counter.live;
+      for (const canvas of document.querySelectorAll("canvas")) {
+        total += canvas.width * canvas.height * 4;
+      }
+      const sources = new Map<string, number>();
+      const add = (image: HTMLImageElement) => {
+        if (image.complete && image.naturalWidth > 0)
+          sources.set(image.currentSrc, image.naturalWidth * image.naturalHeight * 4);
+      };
+      for (const image of document.images) add(image);
+      for (const ref of images) {
+        const image = ref.deref();
+        if (image === undefined) images.delete(ref);
+        else add(image);
+      }
+      for (const bytes of sources.values()) total += bytes;
+      counter.peak = Math.max(counter.peak, total);
+    };
+    setInterval(sample, 100);
+    const decodeImage = HTMLImageElement.prototype.decode;
+    HTMLImageElement.prototype.decode = function (this: HTMLImageElement) {
+      images.add(new WeakRef(this));
+      return decodeImage.call(this);
+    };
     (window as unknown as { __bitmaps: typeof counter }).__bitmaps = counter;
     const bytes = new WeakMap<ImageBitmap, number>();
     const release = (bitmap: ImageBitmap) => {
@@ -604,7 +733,8 @@ async function armBitmapCounter(context: BrowserContext): Promise<void> {
         const size = bitmap.width * bitmap.height * 4;
         bytes.set(bitmap, size);
         counter.live += size;
-        counter.peak = Math.max(counter.peak, counter.live);
+        counter.peakBitmaps = Math.max(counter.peakBitmaps, counter.live);
+        sample();
         return bitmap;
       });
     }) as typeof window.createImageBitmap;
@@ -613,7 +743,8 @@ async function armBitmapCounter(context: BrowserContext): Promise<void> {
       const size = bitmap.width * bitmap.height * 4;
       bytes.set(bitmap, size);
       counter.live += size;
-      counter.peak = Math.max(counter.peak, counter.live);
+      counter.peakBitmaps = Math.max(counter.peakBitmaps, counter.live);
+      sample();
     };
     const NativeWorker = window.Worker;
     window.Worker = class extends NativeWorker {
@@ -675,6 +806,7 @@ async function armPageBuilds(context: BrowserContext): Promise<void> {
 interface PassResult {
   readonly products: number;
   readonly peakBytes: number;
+  readonly peakBitmapBytes: number;
   readonly decodes: number;
   readonly pages: number;
   readonly notReady: number;
@@ -709,7 +841,7 @@ async function passProducts(modulePath: string, swipes: number, cpu: boolean): P
     const cdp = await context.newCDPSession(page);
     const opened = { page, cdp } as OpenedPage;
     const nodes = [await page.evaluate(() => document.getElementsByTagName("*").length)];
-    await armGestureFrames(page, "y");
+    await armGestureFrames(page, { kind: "page", axis: "y" });
     for (let step = 1; step <= swipes; step++) {
       await swipeOnce(opened, "y", 160);
       // As long as a user looks at a product before the next swipe.
@@ -722,7 +854,7 @@ async function passProducts(modulePath: string, swipes: number, cpu: boolean): P
     );
     const counts = await page.evaluate(() => {
       const w = window as unknown as {
-        __bitmaps: { peak: number; decodes: number };
+        __bitmaps: { peak: number; peakBitmaps: number; decodes: number };
         __builds: { pages: number; notReady: number };
       };
       return { ...w.__bitmaps, ...w.__builds };
@@ -730,6 +862,7 @@ async function passProducts(modulePath: string, swipes: number, cpu: boolean): P
     return {
       products: product,
       peakBytes: counts.peak,
+      peakBitmapBytes: counts.peakBitmaps,
       decodes: counts.decodes,
       pages: counts.pages,
       notReady: counts.notReady,
@@ -750,7 +883,7 @@ it("keeps decoded pictures within the cache budget over 300 pictures, and pre-lo
   // The cache keeps at most 32 MiB; a picture being decoded exists before the cache can make
   // room for it, so two 750 px pictures in flight may stand above that for a moment.
   const budget = 33_554_432 + 2 * 750 * 750 * 4;
-  report("Product preview: decoded pictures in the browser (bitmaps made less closed)", [
+  report("Product preview: decoded pictures in the browser (bitmaps, canvases, <img> pictures)", [
     {
       name: "products passed by touch",
       value: many.products,
@@ -766,7 +899,12 @@ it("keeps decoded pictures within the cache budget over 300 pictures, and pre-lo
       pass: many.decodes >= 300,
     },
     {
-      name: "most decoded bytes held at once",
+      name: "most bytes of live bitmaps at once (the cache's own)",
+      value: many.peakBitmapBytes / 1_048_576,
+      unit: "MiB",
+    },
+    {
+      name: "most decoded bytes held at once, every picture",
       value: many.peakBytes / 1_048_576,
       unit: "MiB",
       goal: "≤ 32 MiB + 2 pictures in flight",

@@ -1,8 +1,5 @@
-import { readFileSync } from "node:fs";
-import type { Browser, Frame } from "playwright-core";
+import type { Browser, BrowserContext, CDPSession, Page } from "playwright-core";
 import { afterAll, beforeAll, expect, inject, it } from "vitest";
-import { launchChromium } from "../e2e/support/browser";
-import { openSimulator, type SimSession } from "../e2e/support/simulator";
 import { VideoInteractionItem } from "../src/features/video_interactions/domain/video_interaction_item";
 import { VideoInteractionPage } from "../src/features/video_interactions/domain/video_interaction_page";
 import {
@@ -10,47 +7,87 @@ import {
   type VideoInteractionListRepository,
 } from "../src/features/video_interactions/presentation/video_interaction_list_view_model";
 import {
-  frameStats,
+  armGestureFrames,
+  gestureFigures,
+  launchBenchChromium,
+  newMobileContext,
   percentile,
   report,
-  simulatorPhoneOptions,
-  startFrameRecorder,
-  stopFrameRecorder,
+  takeGestureFrames,
   throttle,
   touchFlings,
+  waitForRest,
+  type GestureRun,
 } from "./support/bench";
+import { installBenchHost } from "./support/bench_host";
 
-// The video interactions screen with 1,008 videos: what stays mounted, how smoothly it scrolls
-// beside a static page of the same cells, and whether appending a page costs the same at any
-// length.
+// The video interactions screen with 1,008 videos as the top document of a phone page, as a
+// WebView loads it: what stays mounted, how smoothly it flings beside a static page of the same
+// cells, and whether appending a page costs the same at any length.
 
-const listPath = "/customer/discover/interaction/myList";
+const listPath = "/api/customer/discover/interaction/myList";
 
 let browser: Browser;
 
 beforeAll(async () => {
-  browser = await launchChromium();
+  browser = await launchBenchChromium();
 });
 
 afterAll(async () => {
   await browser.close();
 });
 
-const domNodes = (frame: Frame) => frame.evaluate(() => document.getElementsByTagName("*").length);
+const site = () => inject("siteUrl");
+
+const domNodes = (page: Page) => page.evaluate(() => document.getElementsByTagName("*").length);
+
+interface OpenedScreen {
+  readonly context: BrowserContext;
+  readonly page: Page;
+  readonly cdp: CDPSession;
+  /** The backend's list requests so far. */
+  readonly listRequests: () => number;
+}
+
+/** The module's video center, or the static floor, on a fresh phone at 4x CPU. */
+async function openScreen(kind: "module" | "floor"): Promise<OpenedScreen> {
+  const context = await newMobileContext(browser);
+  await installBenchHost(context, { backend: { baseUrl: `${site()}api/`, scenario: "many" } });
+  const page = await context.newPage();
+  let requests = 0;
+  page.on("request", (request) => {
+    if (new URL(request.url()).pathname === listPath) requests++;
+  });
+  await throttle(page);
+  const cdp = await context.newCDPSession(page);
+  await page.goto(
+    kind === "module"
+      ? `${site()}index.html#/video-interactions?type=1`
+      : `${site()}video_grid.html`,
+  );
+  await page
+    .locator(kind === "module" ? "[data-grid-index]" : "#grid .cell")
+    .first()
+    .waitFor({ timeout: 30_000 });
+  await page.waitForTimeout(1500);
+  return { context, page, cdp, listRequests: () => requests };
+}
 
 /** Scrolls to the end again and again until the backend has no further page. */
-async function loadEverything(sim: SimSession, maxSteps = 600): Promise<number> {
-  const scroller = sim.module.locator(".video-interactions__scroll");
-  const end = sim.module.getByText("没有更多了", { exact: true });
+async function loadEverything(screen: OpenedScreen, maxSteps = 600): Promise<number> {
+  const scroller = screen.page.locator(moduleScroller);
+  const end = screen.page.getByText("没有更多了", { exact: true });
   for (let step = 0; step < maxSteps; step++) {
     if (await end.isVisible()) break;
     await scroller.evaluate((element) => element.scrollTo(0, element.scrollHeight));
-    await sim.module.waitForTimeout(100);
+    await screen.page.waitForTimeout(100);
   }
   await end.waitFor();
-  return (await sim.backendRequests(listPath)).length;
+  return screen.listRequests();
 }
 
+const moduleScroller = ".video-interactions__scroll";
+const floorScroller = "#scroll";
 const flings = 20;
 /** Where the layers are counted: well into the list, the header scrolled away. */
 const layersAtPx = 6000;
@@ -62,225 +99,158 @@ const extraLayersAllowed = 4;
 /** How far each fling's finger moves in its 120 ms. */
 const flingDragPx = 300;
 
-/** Resolves once `selector` has not moved for 100 ms, or after 2 s. */
-async function atRest(frame: Frame, selector: string): Promise<void> {
-  await frame.evaluate(
-    (sel) =>
-      new Promise<void>((resolve) => {
-        const element = document.querySelector(sel)!;
-        const started = performance.now();
-        let last = element.scrollTop;
-        let stillSince = started;
-        const check = (now: number) => {
-          if (element.scrollTop !== last) {
-            last = element.scrollTop;
-            stillSince = now;
-          }
-          if (now - stillSince >= 100 || now - started > 2000) resolve();
-          else requestAnimationFrame(check);
-        };
-        requestAnimationFrame(check);
-      }),
-    selector,
-  );
-}
-
 /**
  * `flings` touch flings down the scroller `selector` from its top, recording every frame from
- * the first to the end of the last fling's glide.
+ * each first touch until 600 ms after its glide has come to rest.
  */
-async function flingThrough(sim: SimSession, frame: Frame, selector: string): Promise<number[]> {
-  await frame.evaluate((sel) => document.querySelector(sel)!.scrollTo(0, 0), selector);
-  await frame.waitForTimeout(1000);
-  const box = (await sim.page.locator("iframe.sim__frame").boundingBox())!;
-  const cdp = await sim.context.newCDPSession(sim.page);
-  await startFrameRecorder(frame);
-  await touchFlings(
-    cdp,
-    { x: box.x + box.width / 2, y: box.y + box.height * 0.75 },
-    flings,
-    flingDragPx,
-    () => atRest(frame, selector),
-  );
-  // The last glide runs out.
-  await frame.waitForTimeout(800);
-  const intervals = await stopFrameRecorder(frame);
-  await cdp.detach();
-  return intervals;
+async function flingThrough(screen: OpenedScreen, selector: string): Promise<GestureRun> {
+  const { page, cdp } = screen;
+  await page.evaluate((sel) => document.querySelector(sel)!.scrollTo(0, 0), selector);
+  await page.waitForTimeout(1000);
+  await armGestureFrames(page, { kind: "scroll", selector });
+  await touchFlings(cdp, { x: 206, y: 823 * 0.75 }, flings, flingDragPx, () => waitForRest(page));
+  const frames = await takeGestureFrames(page);
+  expect(frames.gestures).toBe(flings);
+  return frames;
 }
 
 /**
- * The compositor layers of the whole page (phone frame and all) with `selector` scrolled to
- * `top`: every layer is committed in every scrolled frame, and every new one costs a layer update.
+ * The compositor layers of the page with `selector` scrolled to `top`: every layer is committed
+ * in every scrolled frame, and every new one costs a layer update.
  */
-async function compositorLayers(
-  sim: SimSession,
-  frame: Frame,
-  selector: string,
-  top: number,
-): Promise<number> {
-  await frame.evaluate(([sel, y]) => document.querySelector(sel)!.scrollTo(0, y), [
+async function compositorLayers(screen: OpenedScreen, selector: string, top: number) {
+  const { page } = screen;
+  await page.evaluate(([sel, y]) => document.querySelector(sel)!.scrollTo(0, y), [
     selector,
     top,
   ] as const);
-  await frame.waitForTimeout(1500);
-  const cdp = await sim.context.newCDPSession(sim.page);
+  await page.waitForTimeout(1500);
+  const cdp = await page.context().newCDPSession(page);
   let layers: readonly unknown[] = [];
   cdp.on("LayerTree.layerTreeDidChange", (event: { layers?: readonly unknown[] }) => {
     if (event.layers) layers = event.layers;
   });
   await cdp.send("LayerTree.enable");
   // A scroll makes the browser send the tree as it commits it.
-  await frame.evaluate((sel) => document.querySelector(sel)!.scrollBy(0, 1), selector);
-  await frame.waitForTimeout(1000);
+  await page.evaluate((sel) => document.querySelector(sel)!.scrollBy(0, 1), selector);
+  await page.waitForTimeout(1000);
   await cdp.detach();
   return layers.length;
 }
 
 /** How far `selector` is scrolled, and how far it could scroll. */
-const scrolledTo = (frame: Frame, selector: string) =>
-  frame.evaluate((sel) => {
+const scrolledTo = (page: Page, selector: string) =>
+  page.evaluate((sel) => {
     const element = document.querySelector(sel)!;
     return { top: element.scrollTop, end: element.scrollHeight - element.clientHeight };
   }, selector);
 
-it("keeps the DOM small and scrolls 1,008 videos about as smoothly as a static page", async () => {
-  const sim = await openSimulator({
-    route: "/video-interactions?type=1",
-    settings: { video_interactions: { scenario: "many" } },
-    browser,
-    contextOptions: simulatorPhoneOptions,
-  });
-  try {
-    await throttle(sim.page);
-    await sim.module.locator("[data-grid-index]").first().waitFor({ timeout: 30_000 });
-    await sim.module.waitForTimeout(1500);
-    const firstPageNodes = await domNodes(sim.module);
+interface FlingResult extends GestureRun {
+  readonly scrolled: number;
+  readonly end: number;
+}
 
-    const requests = await loadEverything(sim);
-    const items = await sim.module.evaluate(
+async function floorFlings(): Promise<
+  FlingResult & { nodes: number; cells: number; layers: number }
+> {
+  const floor = await openScreen("floor");
+  try {
+    const nodes = await domNodes(floor.page);
+    const cells = await floor.page.evaluate(() => document.querySelectorAll("#grid .cell").length);
+    const layers = await compositorLayers(floor, floorScroller, layersAtPx);
+    const frames = await flingThrough(floor, floorScroller);
+    const { top, end } = await scrolledTo(floor.page, floorScroller);
+    return { ...frames, scrolled: top, end, nodes, cells, layers };
+  } finally {
+    await floor.context.close();
+  }
+}
+
+const floorRepeats = 3;
+
+it("keeps the DOM small and flings 1,008 videos as smoothly as a static page, as the top document", async () => {
+  const floors = [await floorFlings()];
+  const screen = await openScreen("module");
+  let module: FlingResult;
+  let moduleLayers: number;
+  let figures;
+  try {
+    const firstPageNodes = await domNodes(screen.page);
+    const requests = await loadEverything(screen);
+    const items = await screen.page.evaluate(
       () =>
         document.querySelector<HTMLElement>("[data-grid-index]:last-of-type")?.dataset.gridIndex,
     );
-    await sim.module.waitForTimeout(1500);
-    const allNodesAtEnd = await domNodes(sim.module);
+    await screen.page.waitForTimeout(1500);
+    const allNodesAtEnd = await domNodes(screen.page);
     // The same place as the first count: the header takes part of the screen there, so fewer
     // rows meet the viewport than at the end of the list.
-    await sim.module
-      .locator(".video-interactions__scroll")
-      .evaluate((element) => element.scrollTo(0, 0));
-    await sim.module.waitForTimeout(1500);
-    const allNodes = await domNodes(sim.module);
+    await screen.page.locator(moduleScroller).evaluate((element) => element.scrollTo(0, 0));
+    await screen.page.waitForTimeout(1500);
+    const allNodes = await domNodes(screen.page);
+    moduleLayers = await compositorLayers(screen, moduleScroller, layersAtPx);
+    const frames = await flingThrough(screen, moduleScroller);
+    const { top, end } = await scrolledTo(screen.page, moduleScroller);
+    module = { ...frames, scrolled: top, end };
+    figures = { firstPageNodes, requests, items, allNodesAtEnd, allNodes };
+  } finally {
+    await screen.context.close();
+  }
+  while (floors.length < floorRepeats) floors.push(await floorFlings());
+  const floor = floors[0]!;
+  const median = (values: number[]) => percentile(values, 50);
+  const floorScrolled = median(floors.map((f) => f.scrolled));
 
-    const moduleLayers = await compositorLayers(
-      sim,
-      sim.module,
-      ".video-interactions__scroll",
-      layersAtPx,
-    );
-    const moduleFrames = await flingThrough(sim, sim.module, ".video-interactions__scroll");
-    const { top: moduleScrolled, end: moduleEnd } = await scrolledTo(
-      sim.module,
-      ".video-interactions__scroll",
-    );
-
-    // The floor: the same cells in the same phone frame, as plain HTML. It goes in as srcdoc so
-    // that it shares the module's renderer process and so its CPU throttling; a page of another
-    // origin would run in a process of its own at full speed.
-    const frameElement = sim.page.locator("iframe.sim__frame");
-    const floorHtml = readFileSync(new URL("./floors/video_grid.html", import.meta.url), "utf8");
-    await frameElement.evaluate(
-      (element, html) => ((element as HTMLIFrameElement).srcdoc = html),
-      floorHtml.replace("<head>", `<head><base href="${inject("staticFloorUrl")}" />`),
-    );
-    await sim.page.waitForTimeout(500);
-    const floor = (await (await frameElement.elementHandle())!.contentFrame())!;
-    await floor.waitForSelector("#grid .cell");
-    await floor.waitForTimeout(1500);
-    const floorNodes = await domNodes(floor);
-    const floorCells = await floor.evaluate(() => document.querySelectorAll("#grid .cell").length);
-    const floorLayers = await compositorLayers(sim, floor, "#scroll", layersAtPx);
-    const floorFrames = await flingThrough(sim, floor, "#scroll");
-    const { top: floorScrolled, end: floorEnd } = await scrolledTo(floor, "#scroll");
-
-    const m = frameStats(moduleFrames);
-    const f = frameStats(floorFrames);
-    report(`Video interactions: 1,008 videos, ${flings} touch flings (412 x 823 @1.75, 4x CPU)`, [
-      { name: "list requests until the end", value: requests, unit: "requests" },
-      { name: "last grid index mounted at the end", value: Number(items ?? -1), unit: "" },
-      { name: "DOM nodes after the first page", value: firstPageNodes, unit: "nodes" },
+  report(
+    `Video interactions: 1,008 videos as the top document, ${flings} touch flings, frames until 600 ms after rest (412 x 823 @1.75, touch, 4x CPU; floor: median of ${floorRepeats} repeats; no peer)`,
+    [
+      { name: "list requests until the end", value: figures.requests, unit: "requests" },
+      { name: "last grid index mounted at the end", value: Number(figures.items ?? -1), unit: "" },
+      { name: "DOM nodes after the first page", value: figures.firstPageNodes, unit: "nodes" },
       {
         name: "DOM nodes after 1,008 items, at the end of the list",
-        value: allNodesAtEnd,
+        value: figures.allNodesAtEnd,
         unit: "nodes",
-        floor: firstPageNodes,
+        floor: figures.firstPageNodes,
       },
       {
         name: "DOM nodes after 1,008 items, back at the top",
-        value: allNodes,
+        value: figures.allNodes,
         unit: "nodes",
-        floor: firstPageNodes,
+        floor: figures.firstPageNodes,
         goal: "≤ 1.1x, < 800",
-        pass: allNodes <= 1.1 * firstPageNodes && allNodes < 800,
+        pass: figures.allNodes <= 1.1 * figures.firstPageNodes && figures.allNodes < 800,
       },
-      { name: "static floor: DOM nodes of 1,008 cells", value: floorNodes, unit: "nodes" },
+      { name: "static floor: DOM nodes of 1,008 cells", value: floor.nodes, unit: "nodes" },
       {
         name: "distance flung",
-        value: moduleScrolled,
+        value: module.scrolled,
         unit: "px",
         floor: floorScrolled,
         goal: "≥ 0.8x floor (the flings scrolled)",
-        pass: moduleScrolled >= 0.8 * floorScrolled,
+        pass: module.scrolled >= 0.8 * floorScrolled,
       },
       {
         name: `compositor layers, scrolled ${layersAtPx} px`,
         value: moduleLayers,
         unit: "layers",
-        floor: floorLayers,
+        floor: floor.layers,
         goal: `≤ floor + ${extraLayersAllowed}`,
-        pass: moduleLayers <= floorLayers + extraLayersAllowed,
+        pass: moduleLayers <= floor.layers + extraLayersAllowed,
       },
-      { name: "frames while flinging", value: m.frames, unit: "frames", floor: f.frames },
-      {
-        name: "p95 frame interval",
-        value: m.p95,
-        unit: "ms",
-        floor: f.p95,
-        goal: "≤ 1.2x floor",
-        pass: m.p95 <= 1.2 * f.p95,
-      },
-      { name: "p99 frame interval", value: m.p99, unit: "ms", floor: f.p99 },
-      {
-        name: "longest frame",
-        value: m.longest,
-        unit: "ms",
-        floor: f.longest,
-        goal: "≤ 50 ms",
-        pass: m.longest <= 50,
-      },
-      {
-        name: "summed jank over 16.7 ms",
-        value: m.jank,
-        unit: "ms",
-        floor: f.jank,
-        goal: "≤ 1.5x floor",
-        pass: m.jank <= 1.5 * f.jank,
-      },
-    ]);
-    expect(requests).toBeGreaterThanOrEqual(56);
-    // The floor draws the same cells as the module holds.
-    expect(Number(items)).toBe(1007);
-    expect(floorCells).toBe(1008);
-    expect(moduleFrames.length).toBeGreaterThan(100);
-    expect(floorFrames.length).toBeGreaterThan(100);
-    // Flings that did not scroll would measure an idle page.
-    expect(floorScrolled).toBeGreaterThan(5000);
-    expect(moduleScrolled).toBeGreaterThan(5000);
-    // Flings that ran into the end of the list would compare two pages at rest.
-    expect(moduleScrolled).toBeLessThan(moduleEnd - 1);
-    expect(floorScrolled).toBeLessThan(floorEnd - 1);
-  } finally {
-    await sim.close();
+      ...gestureFigures("flings", module, floors, undefined, true),
+    ],
+  );
+  expect(figures.requests).toBeGreaterThanOrEqual(56);
+  // The floor draws the same cells as the module holds.
+  expect(Number(figures.items)).toBe(1007);
+  expect(floor.cells).toBe(1008);
+  for (const run of [module, ...floors]) {
+    expect(run.intervals.length).toBeGreaterThan(100);
+    // Flings that did not scroll would measure an idle page; flings that ran into the end of the
+    // list would compare two pages at rest.
+    expect(run.scrolled).toBeGreaterThan(5000);
+    expect(run.scrolled).toBeLessThan(run.end - 1);
   }
 });
 

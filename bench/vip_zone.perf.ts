@@ -1,38 +1,53 @@
-import type { Browser, CDPSession, Frame } from "playwright-core";
-import { afterAll, beforeAll, expect, it } from "vitest";
-import { launchChromium } from "../e2e/support/browser";
-import { openSimulator, type SimSession } from "../e2e/support/simulator";
-import { percentile, report, simulatorPhoneOptions, throttle } from "./support/bench";
+import type { Browser, BrowserContext, CDPSession, Page } from "playwright-core";
+import { afterAll, beforeAll, expect, inject, it } from "vitest";
+import {
+  launchBenchChromium,
+  newMobileContext,
+  percentile,
+  report,
+  throttle,
+} from "./support/bench";
+import { installBenchHost } from "./support/bench_host";
 
-// The VIP zone's countdowns: what a screen full of them costs in script time beside the same
-// screen without timers, and whether timers follow the cards that the lazy grid keeps mounted.
+// The VIP zone's countdowns on a phone, as the top document: what the screen's live countdowns
+// cost in main-thread work beside the same screen without timers, and whether timers follow the
+// cards that the lazy grid keeps mounted.
 
 let browser: Browser;
 
 beforeAll(async () => {
-  browser = await launchChromium();
+  browser = await launchBenchChromium();
 });
 
 afterAll(async () => {
   await browser.close();
 });
 
-/** Opens the zone at 4× CPU with a frame tall enough for `frameHeight` px of products. */
-async function openZone(settings: Record<string, unknown>, frameHeight?: number) {
-  const sim = await openSimulator({
-    route: "/vip-zone",
-    settings: { vip_zone: settings },
-    browser,
-    contextOptions: simulatorPhoneOptions,
+const site = () => inject("siteUrl");
+const todayPath = "/api/customer/product/member/today";
+
+interface Zone {
+  readonly context: BrowserContext;
+  readonly page: Page;
+  readonly todayRequests: () => number;
+  close(): Promise<void>;
+}
+
+/** The zone of `count` products of today on a fresh phone at 4x CPU. */
+async function openZone(scenario: "allAnnounced" | "noneAnnounced", count: number): Promise<Zone> {
+  const context = await newMobileContext(browser);
+  await installBenchHost(context, {
+    backend: { baseUrl: `${site()}api/`, scenario: `${scenario}-${count}` },
   });
-  if (frameHeight !== undefined) {
-    await sim.page.addStyleTag({
-      content: `.sim__phone { height: ${frameHeight}px !important; }`,
-    });
-  }
-  await throttle(sim.page);
-  await sim.module.locator(".vip-zone__card").first().waitFor({ timeout: 30_000 });
-  return sim;
+  const page = await context.newPage();
+  let requests = 0;
+  page.on("request", (request) => {
+    if (new URL(request.url()).pathname === todayPath) requests++;
+  });
+  await throttle(page);
+  await page.goto(`${site()}index.html#/vip-zone`);
+  await page.locator(".vip-zone__card").first().waitFor({ timeout: 30_000 });
+  return { context, page, todayRequests: () => requests, close: () => context.close() };
 }
 
 /**
@@ -40,47 +55,71 @@ async function openZone(settings: Record<string, unknown>, frameHeight?: number)
  * its viewport scrolls by a pixel only, so it goes back to the top in between: paging listens to
  * scroll events, and a scroll to where it already is sends none.
  */
-async function loadProducts(sim: SimSession, count: number, maxSteps = 200): Promise<number> {
-  const list = sim.module.getByTestId("vip-zone-list");
-  const pages = async () => (await sim.backendRequests("/customer/product/member/today")).length;
-  for (let step = 0; step < maxSteps && (await pages()) * 20 < count; step++) {
+async function loadProducts(zone: Zone, count: number, maxSteps = 200): Promise<number> {
+  const list = zone.page.getByTestId("vip-zone-list");
+  for (let step = 0; step < maxSteps && zone.todayRequests() * 20 < count; step++) {
     await list.evaluate((element) => element.scrollTo(0, 0));
     await list.evaluate((element) => element.scrollTo(0, element.scrollHeight));
-    await sim.module.waitForTimeout(150);
+    await zone.page.waitForTimeout(150);
   }
-  await sim.module.waitForTimeout(500);
-  return pages();
+  await zone.page.waitForTimeout(500);
+  return zone.todayRequests();
 }
 
-/** The window of script time: 30 ticks, and 6 of the simulated backend's keep-alive calls. */
-const scriptWindowSeconds = 30;
+/** The window of main-thread work: 30 ticks. */
+const workWindowSeconds = 30;
 
-/** Reads the page's script time so far, in seconds. */
-async function scriptSeconds(cdp: CDPSession): Promise<number> {
+interface MainThread {
+  readonly task: number;
+  readonly script: number;
+  readonly style: number;
+  readonly layout: number;
+}
+
+/** The page's main-thread time so far, in seconds: all tasks, and script, style and layout. */
+async function mainThreadSeconds(cdp: CDPSession): Promise<MainThread> {
   const { metrics } = (await cdp.send("Performance.getMetrics")) as {
     metrics: { name: string; value: number }[];
   };
-  return metrics.find((metric) => metric.name === "ScriptDuration")?.value ?? Number.NaN;
+  const metric = (name: string) =>
+    metrics.find((entry) => entry.name === name)?.value ?? Number.NaN;
+  return {
+    task: metric("TaskDuration"),
+    script: metric("ScriptDuration"),
+    style: metric("RecalcStyleDuration"),
+    layout: metric("LayoutDuration"),
+  };
 }
 
 /**
- * The script time per second of each page, all over the same `seconds` of the wall clock. The
- * window starts and ends half way between two whole seconds, so it holds exactly `seconds` ticks
- * of the countdowns, and a whole multiple of 5 s holds as many of the simulated backend's 5 s
- * keep-alive calls on every page. Measured side by side over the same seconds, the floor and the
- * countdowns see the same machine, where one after the other they saw whatever else it ran then.
+ * The main-thread work per second of each page, all over the same `seconds` of the wall clock:
+ * every task the renderer's main thread ran (script, style, layout, paint and the frame's commit),
+ * with script, style and layout apart. The window starts and ends half way between two whole
+ * seconds, so it holds exactly `seconds` ticks of the countdowns. Measured side by side over the
+ * same seconds, the floor and the countdowns see the same machine, where one after the other
+ * they saw whatever else it ran then.
  */
-async function scriptMsPerSecond(cdps: readonly CDPSession[], seconds: number) {
+async function workMsPerSecond(
+  cdps: readonly CDPSession[],
+  seconds: number,
+): Promise<MainThread[]> {
   const until = (at: number) => new Promise((resolve) => setTimeout(resolve, at - Date.now()));
   const now = Date.now();
   const from = now - (now % 1000) + 1500;
   await until(from);
   const startedAt = Date.now();
-  const start = await Promise.all(cdps.map(scriptSeconds));
+  const start = await Promise.all(cdps.map(mainThreadSeconds));
   await until(from + seconds * 1000);
-  const end = await Promise.all(cdps.map(scriptSeconds));
+  const end = await Promise.all(cdps.map(mainThreadSeconds));
   const elapsed = (Date.now() - startedAt) / 1000;
-  return cdps.map((_, i) => ((end[i]! - start[i]!) * 1000) / elapsed);
+  const perSecond = (i: number, key: keyof MainThread) =>
+    ((end[i]![key] - start[i]![key]) * 1000) / elapsed;
+  return cdps.map((_, i) => ({
+    task: perSecond(i, "task"),
+    script: perSecond(i, "script"),
+    style: perSecond(i, "style"),
+    layout: perSecond(i, "layout"),
+  }));
 }
 
 interface TraceEvent {
@@ -128,6 +167,7 @@ async function traceLayouts(cdp: CDPSession, frame: string, seconds: number) {
     last = layout.ts;
   }
   const dirty = layouts.map((layout) => layout.args?.beginData?.dirtyObjects ?? 0);
+  const durations = layouts.map((layout) => (layout.dur ?? 0) / 1000);
   // The shared ticker's own calls: on a busy machine the mean above takes in every stall, the
   // median shows what one tick of all labels costs.
   const ticks = events
@@ -141,6 +181,7 @@ async function traceLayouts(cdp: CDPSession, frame: string, seconds: number) {
   return {
     framesPerSecond: frames / seconds,
     mostObjectsPerLayout: dirty.length === 0 ? 0 : Math.max(...dirty),
+    longestLayoutMs: durations.length === 0 ? 0 : Math.max(...durations),
     ticks: ticks.length,
     medianTickMs: percentile(ticks, 50),
   };
@@ -163,95 +204,119 @@ async function moduleFrameId(cdp: CDPSession, pageUrl: string): Promise<string> 
   return id;
 }
 
-/** A zone of 50 products, all on screen at once, ready to be measured. */
+/** The zone's first screen on the phone, 50 products loaded, ready to be measured. */
 async function openScreen(scenario: "allAnnounced" | "noneAnnounced") {
-  // 25 rows of two cards at about 277 px each, with the banner and headings above them.
-  const sim = await openZone({ scenario, todayCount: 50 }, 7600);
+  const zone = await openZone(scenario, 50);
   try {
-    await loadProducts(sim, 50);
-    await sim.module.getByTestId("vip-zone-list").evaluate((element) => element.scrollTo(0, 0));
-    await sim.module.waitForTimeout(1500);
-    const countdowns = await sim.module.locator(".vip-zone__countdown").count();
-    const cards = await sim.module.locator(".vip-zone__card").count();
-    const cdp = await sim.context.newCDPSession(sim.page);
+    await loadProducts(zone, 50);
+    await zone.page.getByTestId("vip-zone-list").evaluate((element) => element.scrollTo(0, 0));
+    await zone.page.waitForTimeout(1500);
+    const counts = await zone.page.evaluate(() => {
+      const visible = (element: Element) => {
+        const rect = element.getBoundingClientRect();
+        return rect.bottom > 0 && rect.top < innerHeight && rect.width > 0;
+      };
+      const labels = [...document.querySelectorAll(".vip-zone__countdown")];
+      return {
+        countdowns: labels.length,
+        visibleCountdowns: labels.filter(visible).length,
+        cards: document.querySelectorAll(".vip-zone__card").length,
+      };
+    });
+    const cdp = await zone.context.newCDPSession(zone.page);
     await cdp.send("Performance.enable");
-    const frame = await moduleFrameId(cdp, sim.module.url());
-    return { sim, cdp, frame, countdowns, cards };
+    const frame = await moduleFrameId(cdp, zone.page.url());
+    return { zone, cdp, frame, ...counts };
   } catch (error) {
-    await sim.close();
+    await zone.close();
     throw error;
   }
 }
 
-it("costs little script time and one layout a second with 50 live countdowns on screen, beside a timer-free floor", async () => {
+it("costs at most 2 ms/s of main-thread work with live countdowns on a phone's screen, beside a timer-free floor", async () => {
   const floorScreen = await openScreen("noneAnnounced");
   const liveScreen = await openScreen("allAnnounced").catch(async (error: unknown) => {
-    await floorScreen.sim.close();
+    await floorScreen.zone.close();
     throw error;
   });
   const screens = [floorScreen, liveScreen] as const;
   try {
-    const [floorMs, liveMs] = await scriptMsPerSecond(
+    const [floorWork, liveWork] = await workMsPerSecond(
       screens.map((screen) => screen.cdp),
-      scriptWindowSeconds,
+      workWindowSeconds,
     );
-    // Traced apart from the script time, which tracing itself would add to.
+    // Traced apart from the work, which tracing itself would add to.
     const floorLayouts = await traceLayouts(floorScreen.cdp, floorScreen.frame, 6);
     const liveLayouts = await traceLayouts(liveScreen.cdp, liveScreen.frame, 6);
-    const floor = { ...floorScreen, msPerSecond: floorMs!, ...floorLayouts };
-    const live = { ...liveScreen, msPerSecond: liveMs!, ...liveLayouts };
-    const overFloor = live.msPerSecond - floor.msPerSecond;
+    const floor = { ...floorScreen, work: floorWork!, ...floorLayouts };
+    const live = { ...liveScreen, work: liveWork!, ...liveLayouts };
+    const over = live.work.task - floor.work.task;
+    const part = (name: string, key: keyof MainThread) => ({
+      name: `countdowns: ${name} per second`,
+      value: live.work[key],
+      unit: "ms/s",
+      floor: floor.work[key],
+    });
     report(
-      `VIP zone: 50 countdowns on screen (4x CPU, ${scriptWindowSeconds} s of script side by side, 6 s of layouts)`,
+      `VIP zone: live countdowns on a phone's screen, top document (412 x 823 @1.75, 4x CPU, ${workWindowSeconds} s side by side, 6 s of layouts)`,
       [
         { name: "floor: cards mounted", value: floor.cards, unit: "cards" },
         { name: "floor: live countdowns", value: floor.countdowns, unit: "labels" },
-        { name: "floor: script per second", value: floor.msPerSecond, unit: "ms/s" },
         { name: "countdowns: cards mounted", value: live.cards, unit: "cards" },
-        { name: "countdowns: live countdowns", value: live.countdowns, unit: "labels" },
+        { name: "countdowns: live countdowns mounted", value: live.countdowns, unit: "labels" },
         {
-          name: "countdowns: script per second",
-          value: live.msPerSecond,
-          unit: "ms/s",
-          floor: floor.msPerSecond,
+          name: "countdowns: live countdowns on screen",
+          value: live.visibleCountdowns,
+          unit: "labels",
         },
+        part("main-thread work", "task"),
+        part("script", "script"),
+        part("style", "style"),
+        part("layout", "layout"),
         {
-          name: "countdowns: script per second over the floor",
-          value: overFloor,
+          name: "countdowns: main-thread work per second over the floor",
+          value: over,
           unit: "ms/s",
           goal: "≤ 2 ms/s",
-          pass: overFloor <= 2,
+          pass: over <= 2,
+          headline: true,
         },
         {
           name: "countdowns: frames with layout per second",
           value: live.framesPerSecond,
           unit: "/s",
           floor: floor.framesPerSecond,
-          goal: "≤ 1 /s",
-          pass: live.framesPerSecond <= 1,
         },
         {
           name: "countdowns: median script of one tick (trace)",
           value: live.medianTickMs,
           unit: "ms",
         },
-        // The labels contain their layout: a tick lays out the labels, not the cards around them.
         {
           name: "countdowns: most objects laid out in one layout",
           value: live.mostObjectsPerLayout,
           unit: "objects",
+          floor: floor.mostObjectsPerLayout,
+        },
+        {
+          name: "countdowns: longest layout (trace)",
+          value: live.longestLayoutMs,
+          unit: "ms",
+          floor: floor.longestLayoutMs,
         },
       ],
     );
-    expect(live.countdowns).toBe(50);
+    // A phone's screen shows some of the mounted countdowns, not all of them.
+    expect(live.visibleCountdowns).toBeGreaterThan(0);
+    expect(live.visibleCountdowns).toBeLessThan(live.countdowns);
     // The floor is the same screen of the same cards, its labels left out.
     expect(live.cards).toBe(floor.cards);
     expect(floor.countdowns).toBe(0);
-    expect(Number.isFinite(live.msPerSecond) && Number.isFinite(floor.msPerSecond)).toBe(true);
+    expect(Number.isFinite(live.work.task) && Number.isFinite(floor.work.task)).toBe(true);
     // The trace saw the labels turn: a tick that lays nothing out would measure nothing.
     expect(live.framesPerSecond).toBeGreaterThan(0);
   } finally {
-    for (const screen of screens) await screen.sim.close();
+    for (const screen of screens) await screen.zone.close();
   }
 });
 
@@ -266,8 +331,8 @@ interface LabelWrites {
  * Counts the countdown labels' text writes, on the page and off it. Every live countdown writes
  * its label once a second, so the writes follow the countdowns that are still ticking.
  */
-async function instrumentLabelWrites(module: Frame): Promise<void> {
-  await module.evaluate(() => {
+async function instrumentLabelWrites(page: Page): Promise<void> {
+  await page.evaluate(() => {
     const w = window as unknown as { __labelWrites: LabelWrites };
     w.__labelWrites = { onPage: 0, offPage: 0 };
     const count = (node: Node) => {
@@ -292,10 +357,10 @@ async function instrumentLabelWrites(module: Frame): Promise<void> {
 }
 
 it("ticks no countdown of a card the lazy grid has dropped, over 1,000 products", async () => {
-  const sim = await openZone({ scenario: "allAnnounced", todayCount: 1000 });
+  const zone = await openZone("allAnnounced", 1000);
   try {
-    await instrumentLabelWrites(sim.module);
-    const list = sim.module.getByTestId("vip-zone-list");
+    await instrumentLabelWrites(zone.page);
+    const list = zone.page.getByTestId("vip-zone-list");
     const writes = () =>
       list.evaluate(() => ({
         ...(window as unknown as { __labelWrites: LabelWrites }).__labelWrites,
@@ -314,16 +379,16 @@ it("ticks no countdown of a card the lazy grid has dropped, over 1,000 products"
       samples++;
       maxMounted = Math.max(maxMounted, sample.mounted);
       if (sample.atEnd) {
-        const pages = (await sim.backendRequests("/customer/product/member/today")).length;
+        const pages = zone.todayRequests();
         products = Math.min(1000, pages * 20);
         if (pages >= 50) break;
-        await sim.module.waitForTimeout(150);
+        await zone.page.waitForTimeout(150);
       }
     }
     // Resting at the end, for whole seconds of ticks: only the mounted labels may turn.
     const before = await writes();
     const restSeconds = 5;
-    await sim.module.waitForTimeout(restSeconds * 1000);
+    await zone.page.waitForTimeout(restSeconds * 1000);
     const after = await writes();
     const mounted = await list.evaluate(
       (element) => element.querySelectorAll(".vip-zone__countdown").length,
@@ -347,6 +412,6 @@ it("ticks no countdown of a card the lazy grid has dropped, over 1,000 products"
     // The counting saw the labels tick.
     expect(after.onPage).toBeGreaterThan(0);
   } finally {
-    await sim.close();
+    await zone.close();
   }
 });

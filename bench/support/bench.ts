@@ -1,11 +1,46 @@
+import { appendFileSync } from "node:fs";
 import { brotliCompressSync, constants } from "node:zlib";
-import type {
-  Browser,
-  BrowserContext,
-  BrowserContextOptions,
-  CDPSession,
-  Page,
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type BrowserContextOptions,
+  type CDPSession,
+  type Page,
 } from "playwright-core";
+import { inject } from "vitest";
+import { chromiumHint, findChromium } from "../../scripts/find_chromium.mjs";
+import { imageHostName } from "./bench_site";
+import { goalsFile } from "./goals";
+
+/**
+ * The browser's switches for the bench: the image service's name goes to the bench's own image
+ * server on 127.0.0.1, whose certificate the browser takes, and nothing reaches beyond this
+ * machine.
+ */
+export function benchChromiumArgs(imageHostPort: number): string[] {
+  return [
+    "--disable-gpu",
+    "--disable-quic",
+    "--no-first-run",
+    "--disable-background-networking",
+    "--disable-component-update",
+    "--disable-sync",
+    `--host-resolver-rules=MAP ${imageHostName} 127.0.0.1:${imageHostPort}`,
+    "--ignore-certificate-errors",
+  ];
+}
+
+/** The system's Chromium, headless, with the bench's switches. */
+export async function launchBenchChromium(): Promise<Browser> {
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error(chromiumHint);
+  return chromium.launch({
+    executablePath,
+    headless: true,
+    args: benchChromiumArgs(inject("imageHostPort")),
+  });
+}
 
 /** The phone every figure is measured on: a mid-range Android screen at 4x slower CPU. */
 export const benchViewport = { width: 412, height: 823 };
@@ -179,6 +214,12 @@ export interface Figure {
   readonly goal?: string;
   /** Whether the figure meets its goal; a figure without one is printed for information. */
   readonly pass?: boolean;
+  /** The floor's lowest and highest value over its repeats in the run. */
+  readonly floorSpread?: readonly [number, number];
+  /** Why the goal has no verdict in this run (a floor that failed its own goal). */
+  readonly noVerdict?: string;
+  /** One of the bench's headline goals: printed again in the summary at the end of the run. */
+  readonly headline?: boolean;
 }
 
 /**
@@ -188,16 +229,24 @@ export interface Figure {
 export function report(title: string, figures: readonly Figure[]): Figure[] {
   const lines = figures.map((f) => {
     const parts = [`  ${f.name.padEnd(56)} ${format(f.value, f.unit).padStart(12)}`];
-    if (f.floor !== undefined)
-      parts.push(`${ratio(f.value, f.floor)} floor (${format(f.floor, f.unit)})`);
+    if (f.floor !== undefined) {
+      const spread = f.floorSpread
+        ? `; repeats ${format(f.floorSpread[0], f.unit)}–${format(f.floorSpread[1], f.unit)}`
+        : "";
+      parts.push(`${ratio(f.value, f.floor)} floor (${format(f.floor, f.unit)}${spread})`);
+    }
     if (f.peer !== undefined)
       parts.push(`${ratio(f.value, f.peer)} peer (${format(f.peer, f.unit)})`);
     if (f.goal) parts.push(`goal ${f.goal}`);
-    if (f.pass !== undefined) parts.push(f.pass ? "PASS" : "FAIL");
+    if (f.noVerdict !== undefined) parts.push(`NO VERDICT (${f.noVerdict})`);
+    else if (f.pass !== undefined) parts.push(f.pass ? "PASS" : "FAIL");
     return parts.join(" | ");
   });
   console.log(`\n${title}\n${lines.join("\n")}\n`);
-  return figures.filter((f) => f.pass === false);
+  for (const [index, figure] of figures.entries()) {
+    if (figure.headline) appendFileSync(goalsFile, `${JSON.stringify({ line: lines[index] })}\n`);
+  }
+  return figures.filter((f) => f.pass === false && f.noVerdict === undefined);
 }
 
 function ratio(value: number, base: number): string {
@@ -248,6 +297,8 @@ export interface FrameStats {
   readonly p95: number;
   readonly p99: number;
   readonly longest: number;
+  /** Frames longer than two vsyncs (34 ms), judged in whole frames. */
+  readonly over34: number;
   /** Frames longer than three vsyncs (50 ms), judged in whole frames. */
   readonly over50: number;
   /** Vsyncs missed: frames the display showed without a new picture. */
@@ -261,100 +312,156 @@ export function frameStats(intervals: readonly number[]): FrameStats {
     p95: percentile(intervals, 95),
     p99: percentile(intervals, 99),
     longest: intervals.length === 0 ? Number.NaN : Math.max(...intervals),
+    over34: intervals.filter((interval) => !withinFrames(interval, 2)).length,
     over50: intervals.filter((interval) => !withinFrames(interval, 3)).length,
     dropped: intervals.reduce((sum, interval) => sum + missedVsyncs(interval), 0),
     jank: summedJank(intervals),
   };
 }
 
+/** How long after a gesture comes to rest its frames are still recorded. */
+export const restTailMs = 600;
+
 /**
- * Arms a page to record animation-frame intervals only while a gesture is under way: from a
- * finger going down until, after it lifted, the element that was current at the touch (the
- * page's `__benchCurrent(axis)`) rests on a whole page (its offset along `axis` a multiple of its size) for two frames. Idle frames
+ * When a gesture has come to rest: a pager's current page (the page's `__benchCurrent(axis)` at
+ * the touch) on a whole page, its offset a multiple of its size, for two frames; or a scroller
+ * that has not moved for 100 ms.
+ */
+export type RestRule =
+  | { readonly kind: "page"; readonly axis: "x" | "y" }
+  | { readonly kind: "scroll"; readonly selector: string };
+
+export interface GestureFrames {
+  /** Every frame interval from a finger going down until `restTailMs` after the rest. */
+  readonly intervals: number[];
+  /** Those of them that ended after the gesture had come to rest. */
+  readonly afterRest: number[];
+  readonly gestures: number;
+}
+
+/**
+ * Arms a page to record animation-frame intervals while a gesture is under way: from a finger
+ * going down until `restTailMs` after the gesture came to rest. The frames after the rest are
+ * the landing's: the work a page does once it stands (new pages' pictures, layout, paint) shows
+ * there, on every swipe, and a recorder that stopped at the rest would not see it. Idle frames
  * between gestures are not recorded, so they cannot dilute the figures.
  */
 export async function armGestureFrames(
   target: Pick<Page, "evaluate">,
-  axis: "x" | "y",
+  rule: RestRule,
 ): Promise<void> {
-  await target.evaluate((along) => {
-    const w = window as unknown as {
-      __gesture: { intervals: number[]; gestures: number; active: boolean; stop: () => void };
-      __benchCurrent: (axis: "x" | "y") => Element | null;
-    };
-    w.__gesture?.stop();
-    const state = { intervals: [] as number[], gestures: 0, active: false, stop: () => {} };
-    w.__gesture = state;
-    let active = false;
-    let fingerDown = false;
-    let liftedAt = 0;
-    let element: Element | null = null;
-    let lastOffset = Number.NaN;
-    let still = 0;
-    let last = performance.now();
-    let running = true;
-    const offsetOf = (el: Element) => {
-      const rect = el.getBoundingClientRect();
-      return along === "y" ? rect.top : rect.left;
-    };
-    const sizeOf = (el: Element) => {
-      const rect = el.getBoundingClientRect();
-      return along === "y" ? rect.height : rect.width;
-    };
-    const onStart = () => {
-      fingerDown = true;
-      if (!active) {
-        active = true;
-        state.gestures++;
-        state.active = true;
-        element = w.__benchCurrent(along);
-        still = 0;
-        lastOffset = Number.NaN;
-      }
-    };
-    const onEnd = () => {
-      fingerDown = false;
-      liftedAt = performance.now();
-    };
-    addEventListener("touchstart", onStart, { capture: true, passive: true });
-    addEventListener("touchend", onEnd, { capture: true, passive: true });
-    addEventListener("touchcancel", onEnd, { capture: true, passive: true });
-    const tick = (now: number) => {
-      if (!running) return;
-      const interval = now - last;
-      last = now;
-      if (active) {
-        state.intervals.push(interval);
-        if (!fingerDown) {
-          // The element may have left the document (a virtual pager recycles its slides).
-          const offset = element?.isConnected ? offsetOf(element) : 0;
-          const size = element?.isConnected ? sizeOf(element) : 1;
-          const whole = Math.abs(offset / size - Math.round(offset / size)) * size < 0.5;
-          still = whole && Math.abs(offset - lastOffset) < 0.5 ? still + 1 : 0;
-          lastOffset = offset;
-          if (still >= 2 || now - liftedAt > 1500) {
-            active = false;
-            state.active = false;
+  await target.evaluate(
+    ([restRule, tailMs]) => {
+      const w = window as unknown as {
+        __gesture: {
+          intervals: number[];
+          afterRest: number[];
+          gestures: number;
+          active: boolean;
+          stop: () => void;
+        };
+        __benchCurrent: (axis: "x" | "y") => Element | null;
+      };
+      w.__gesture?.stop();
+      const state = {
+        intervals: [] as number[],
+        afterRest: [] as number[],
+        gestures: 0,
+        active: false,
+        stop: () => {},
+      };
+      w.__gesture = state;
+      let fingerDown = false;
+      let liftedAt = 0;
+      let restedAt = Number.NaN;
+      let element: Element | null = null;
+      let lastOffset = Number.NaN;
+      let stillSince = 0;
+      let still = 0;
+      let last = performance.now();
+      let running = true;
+      const offsetOf = (el: Element) => {
+        if (restRule.kind === "scroll") return el.scrollTop;
+        const rect = el.getBoundingClientRect();
+        return restRule.axis === "y" ? rect.top : rect.left;
+      };
+      const sizeOf = (el: Element) => {
+        const rect = el.getBoundingClientRect();
+        return restRule.kind === "page" && restRule.axis === "x" ? rect.width : rect.height;
+      };
+      const onStart = () => {
+        fingerDown = true;
+        // A finger that lands during the tail of the last gesture starts the next one.
+        if (!state.active || !Number.isNaN(restedAt)) {
+          state.gestures++;
+          state.active = true;
+          restedAt = Number.NaN;
+          element =
+            restRule.kind === "scroll"
+              ? document.querySelector(restRule.selector)
+              : w.__benchCurrent(restRule.axis);
+          still = 0;
+          lastOffset = Number.NaN;
+        }
+      };
+      const onEnd = () => {
+        fingerDown = false;
+        liftedAt = performance.now();
+        stillSince = liftedAt;
+      };
+      addEventListener("touchstart", onStart, { capture: true, passive: true });
+      addEventListener("touchend", onEnd, { capture: true, passive: true });
+      addEventListener("touchcancel", onEnd, { capture: true, passive: true });
+      const rested = (now: number) => {
+        // The element may have left the document (a virtual pager recycles its slides).
+        const connected = element?.isConnected === true;
+        const offset = connected ? offsetOf(element!) : 0;
+        const moved = Math.abs(offset - lastOffset) >= 0.5;
+        lastOffset = offset;
+        if (restRule.kind === "scroll") {
+          if (moved) stillSince = now;
+          return now - stillSince >= 100;
+        }
+        const size = connected ? sizeOf(element!) : 1;
+        const whole = Math.abs(offset / size - Math.round(offset / size)) * size < 0.5;
+        still = whole && !moved ? still + 1 : 0;
+        return still >= 2;
+      };
+      const tick = (now: number) => {
+        if (!running) return;
+        const interval = now - last;
+        last = now;
+        if (state.active) {
+          state.intervals.push(interval);
+          if (!Number.isNaN(restedAt)) {
+            state.afterRest.push(interval);
+            if (now - restedAt >= tailMs) state.active = false;
+          } else if (!fingerDown && (rested(now) || now - liftedAt > 3000)) {
+            restedAt = now;
           }
         }
-      }
-      requestAnimationFrame(tick);
-    };
-    requestAnimationFrame((now) => {
-      last = now;
-      requestAnimationFrame(tick);
-    });
-    state.stop = () => {
-      running = false;
-      removeEventListener("touchstart", onStart, { capture: true });
-      removeEventListener("touchend", onEnd, { capture: true });
-      removeEventListener("touchcancel", onEnd, { capture: true });
-    };
-  }, axis);
+        requestAnimationFrame(tick);
+      };
+      requestAnimationFrame((now) => {
+        last = now;
+        requestAnimationFrame(tick);
+      });
+      state.stop = () => {
+        running = false;
+        removeEventListener("touchstart", onStart, { capture: true });
+        removeEventListener("touchend", onEnd, { capture: true });
+        removeEventListener("touchcancel", onEnd, { capture: true });
+      };
+    },
+    [rule, restTailMs] as const,
+  );
 }
 
-/** Waits until the armed recorder saw the last gesture come to rest (at most `timeoutMs`). */
-export async function waitForRest(target: Pick<Page, "evaluate">, timeoutMs = 3000): Promise<void> {
+/**
+ * Waits until the armed recorder saw the last gesture come to rest and its tail recorded (at
+ * most `timeoutMs`).
+ */
+export async function waitForRest(target: Pick<Page, "evaluate">, timeoutMs = 5000): Promise<void> {
   const deadline = Date.now() + timeoutMs;
   while (Date.now() < deadline) {
     const active = await target.evaluate(
@@ -366,15 +473,17 @@ export async function waitForRest(target: Pick<Page, "evaluate">, timeoutMs = 30
 }
 
 /** The recorded gesture frames, and how many gestures they came from; stops the recorder. */
-export async function takeGestureFrames(
-  target: Pick<Page, "evaluate">,
-): Promise<{ intervals: number[]; gestures: number }> {
+export async function takeGestureFrames(target: Pick<Page, "evaluate">): Promise<GestureFrames> {
   return target.evaluate(() => {
     const w = window as unknown as {
-      __gesture: { intervals: number[]; gestures: number; stop: () => void };
+      __gesture: GestureFrames & { stop: () => void };
     };
     w.__gesture.stop();
-    return { intervals: [...w.__gesture.intervals], gestures: w.__gesture.gestures };
+    return {
+      intervals: [...w.__gesture.intervals],
+      afterRest: [...w.__gesture.afterRest],
+      gestures: w.__gesture.gestures,
+    };
   });
 }
 
@@ -401,4 +510,94 @@ export async function touchSwipe(
     await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: [at(i / steps)] });
   }
   await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+}
+
+/** The frames of one page's gestures in a run. */
+export interface GestureRun {
+  readonly intervals: readonly number[];
+  readonly afterRest: readonly number[];
+}
+
+const median = (values: readonly number[]) => percentile(values, 50);
+
+/**
+ * The gesture figures of the module beside its floor's repeats and a peer: p95, p99, longest
+ * frame, frames over 34 and 50 ms and summed jank, with the floor's spread over its repeats, and
+ * the goals: longest frame at most the floor's, summed jank at most the peer's and at most 1.2x
+ * the floor's, and no frame over 34 ms after the page rests.
+ *
+ * The floor is a page that does nothing but follow the finger, so its frames are what the machine
+ * gives any page in this run. Its goals are its own worst frames (longest, jank), not a
+ * percentile: p95 at 1.2x a floor whose p95 is two vsyncs would pass a page that drops every
+ * twentieth frame. A floor repeat that itself drops a frame after rest was disturbed by the
+ * machine, not by the page; the figures take the median of the repeats that were not, and with
+ * none left the goals set against the floor have no verdict.
+ */
+export function gestureFigures(
+  label: string,
+  module: GestureRun,
+  floorRepeats: readonly GestureRun[],
+  peer?: GestureRun,
+  headline = false,
+): Figure[] {
+  const stats = (run: GestureRun) => ({
+    ...frameStats(run.intervals),
+    overAfterRest: run.afterRest.filter((interval) => !withinFrames(interval, 2)).length,
+  });
+  const m = stats(module);
+  const p = peer === undefined ? undefined : stats(peer);
+  const repeats = floorRepeats.map(stats);
+  const sound = repeats.filter((repeat) => repeat.overAfterRest === 0);
+  const noVerdict =
+    sound.length === 0
+      ? `every floor repeat had a frame over 34 ms after rest: ${repeats.map((r) => r.overAfterRest).join(", ")}`
+      : undefined;
+  const basis = sound.length > 0 ? sound : repeats;
+  const floorOf = (key: keyof ReturnType<typeof stats>) => ({
+    floor: median(basis.map((repeat) => repeat[key])),
+    floorSpread: [
+      Math.min(...repeats.map((repeat) => repeat[key])),
+      Math.max(...repeats.map((repeat) => repeat[key])),
+    ] as const,
+    ...(p === undefined ? {} : { peer: p[key] }),
+  });
+  const floorLongest = floorOf("longest").floor;
+  const floorJank = floorOf("jank").floor;
+  return [
+    { name: `${label}: frames recorded`, value: m.frames, unit: "", ...floorOf("frames") },
+    { name: `${label}: p95 frame interval`, value: m.p95, unit: "ms", ...floorOf("p95") },
+    { name: `${label}: p99 frame interval`, value: m.p99, unit: "ms", ...floorOf("p99") },
+    {
+      name: `${label}: longest frame`,
+      value: m.longest,
+      unit: "ms",
+      ...floorOf("longest"),
+      // In whole frames: 33.3 against 33.4 ms is timestamp rounding, not a slower page.
+      goal: "≤ floor's longest, in whole frames",
+      pass: missedVsyncs(m.longest) <= missedVsyncs(floorLongest),
+      noVerdict,
+      headline,
+    },
+    { name: `${label}: frames over 34 ms`, value: m.over34, unit: "frames", ...floorOf("over34") },
+    { name: `${label}: frames over 50 ms`, value: m.over50, unit: "frames", ...floorOf("over50") },
+    {
+      name: `${label}: summed jank over 16.7 ms (frames ≥ 25 ms)`,
+      value: m.jank,
+      unit: "ms",
+      ...floorOf("jank"),
+      goal: p === undefined ? "≤ 1.2x floor" : "≤ peer and ≤ 1.2x floor",
+      pass: m.jank <= 1.2 * floorJank && (p === undefined || m.jank <= p.jank),
+      noVerdict,
+      headline,
+    },
+    {
+      name: `${label}: frames over 34 ms after the page rests`,
+      value: m.overAfterRest,
+      unit: "frames",
+      ...floorOf("overAfterRest"),
+      goal: "0",
+      pass: m.overAfterRest === 0,
+      headline,
+    },
+  ];
 }

@@ -64,9 +64,90 @@ export function benchProducts(siteUrl: string, options: BenchProductsOptions) {
 }
 
 export interface BenchHostOptions {
-  readonly products: readonly Record<string, unknown>[];
-  readonly currentIndex: number;
-  readonly sessionId: string;
+  /** The product preview's products; absent on the other screens. */
+  readonly products?: readonly Record<string, unknown>[];
+  readonly currentIndex?: number;
+  readonly sessionId?: string;
+  /**
+   * The backend the video center and the VIP zone are sent to (the bench site's /api/), and the
+   * scenario it serves them ("many", "allAnnounced-50": see `serveBenchSite`).
+   */
+  readonly backend?: { readonly baseUrl: string; readonly scenario: string };
+}
+
+/** The host as a function of its options, run in the page before any of its scripts. */
+function benchHost(host: BenchHostOptions): void {
+  const listeners = new Set<(event: { data: unknown }) => void>();
+  const deliver = (envelope: Record<string, unknown>) => {
+    const data = JSON.stringify({ ns: "vitrine", v: 1, ...envelope });
+    setTimeout(() => {
+      for (const listener of listeners) listener({ data });
+    }, 0);
+  };
+  const token = `bench-${host.backend?.scenario ?? ""}`;
+  const customerBaseUrl = host.backend?.baseUrl ?? "";
+  // Keyed by the channel's last part and the method: both lists' screens ask for a "session".
+  const answers: Record<string, unknown> = {
+    "product_preview:getProducts": {
+      items: host.products ?? [],
+      sessionId: host.sessionId ?? "bench",
+      currentIndex: host.currentIndex ?? 0,
+    },
+    "product_preview:getNetworkSession": {
+      token: "bench-token",
+      userId: "bench-user",
+      ua: "VitrineBench/1.0",
+      memberBaseUrl: "https://member.bench.vitrine.test/api",
+    },
+    "video_interactions:session": {
+      token,
+      ua: "VitrineBench/1.0 (video)",
+      customerBaseUrl,
+      avatarUrl: "",
+      displayName: "Bench",
+      userId: "10086",
+    },
+    "vip_zone:session": {
+      token,
+      ua: "VitrineBench/1.0 (VIP)",
+      customerBaseUrl,
+      embeddedVipTab: false,
+    },
+  };
+  const w = window as unknown as {
+    vitrine: unknown;
+    __benchCalls: { method: string; time: number }[];
+  };
+  w.__benchCalls = [];
+  w.vitrine = {
+    postMessage(text: string) {
+      const envelope = JSON.parse(text) as {
+        kind: string;
+        id?: string;
+        method?: string;
+        channel?: string;
+      };
+      if (envelope.kind === "hello") {
+        deliver({ kind: "platform", name: "lifecycle", state: "resumed" });
+        return;
+      }
+      if (envelope.kind !== "call") return;
+      w.__benchCalls.push({ method: envelope.method ?? "", time: performance.now() });
+      const channel = (envelope.channel ?? "").split("/").pop() ?? "";
+      const value = answers[`${channel}:${envelope.method ?? ""}`];
+      deliver(
+        value === undefined
+          ? { kind: "result", id: envelope.id }
+          : { kind: "result", id: envelope.id, value },
+      );
+    },
+    addEventListener(_type: string, listener: (event: { data: unknown }) => void) {
+      listeners.add(listener);
+    },
+    removeEventListener(_type: string, listener: (event: { data: unknown }) => void) {
+      listeners.delete(listener);
+    },
+  };
 }
 
 /** Installs the host into every page of `context` before any of its scripts runs. */
@@ -74,58 +155,14 @@ export async function installBenchHost(
   context: BrowserContext,
   options: BenchHostOptions,
 ): Promise<void> {
-  await context.addInitScript((host: BenchHostOptions) => {
-    const listeners = new Set<(event: { data: unknown }) => void>();
-    const deliver = (envelope: Record<string, unknown>) => {
-      const data = JSON.stringify({ ns: "vitrine", v: 1, ...envelope });
-      setTimeout(() => {
-        for (const listener of listeners) listener({ data });
-      }, 0);
-    };
-    const answers: Record<string, unknown> = {
-      getProducts: {
-        items: host.products,
-        sessionId: host.sessionId,
-        currentIndex: host.currentIndex,
-      },
-      getNetworkSession: {
-        token: "bench-token",
-        userId: "bench-user",
-        ua: "VitrineBench/1.0",
-        memberBaseUrl: "https://member.bench.vitrine.test/api",
-      },
-    };
-    const w = window as unknown as {
-      vitrine: unknown;
-      __benchCalls: { method: string; time: number }[];
-    };
-    w.__benchCalls = [];
-    w.vitrine = {
-      postMessage(text: string) {
-        const envelope = JSON.parse(text) as {
-          kind: string;
-          id?: string;
-          method?: string;
-        };
-        if (envelope.kind === "hello") {
-          deliver({ kind: "platform", name: "lifecycle", state: "resumed" });
-          return;
-        }
-        if (envelope.kind !== "call") return;
-        w.__benchCalls.push({ method: envelope.method ?? "", time: performance.now() });
-        const value = answers[envelope.method ?? ""];
-        deliver(
-          value === undefined
-            ? { kind: "result", id: envelope.id }
-            : { kind: "result", id: envelope.id, value },
-        );
-      },
-      addEventListener(_type: string, listener: (event: { data: unknown }) => void) {
-        listeners.add(listener);
-      },
-      removeEventListener(_type: string, listener: (event: { data: unknown }) => void) {
-        listeners.delete(listener);
-      },
-    };
-  }, options);
+  await context.addInitScript(benchHost, options);
+}
+
+/**
+ * The host as a script file, for a page that a tool other than Playwright loads (Lighthouse):
+ * the page's first script, classic and blocking, so it runs before the module's. A file of the
+ * page's own origin, because the module's page allows no inline script.
+ */
+export function benchHostScript(options: BenchHostOptions): string {
+  return `(${benchHost.toString()})(${JSON.stringify(options)});\n`;
 }

@@ -1,8 +1,10 @@
 import type { Server } from "node:http";
-import { cpSync, existsSync, mkdirSync, rmSync } from "node:fs";
+import { cpSync, existsSync, mkdirSync, readFileSync, rmSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import type { TestProject } from "vitest/node";
 import { serveDirectory } from "../../e2e/support/static_server";
+import { goalsFile } from "./goals";
+import { serveBenchSite, serveImageHost } from "./bench_site";
 import e2eSetup, { productionBuild } from "../../e2e/support/global_setup";
 
 declare module "vitest" {
@@ -17,12 +19,15 @@ declare module "vitest" {
      * pages (`bench/pages/*.html`), the static floors and the photographs (`photos/`).
      */
     siteUrl: string;
+    /** The port of the image service's stand-in (see `serveImageHost`). */
+    imageHostPort: number;
   }
 }
 
 const root = fileURLToPath(new URL("../..", import.meta.url));
 
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
+  rmSync(goalsFile, { force: true });
   const teardownE2e = await e2eSetup(project);
   await productionBuild({
     root,
@@ -58,12 +63,15 @@ export default async function setup(project: TestProject): Promise<() => Promise
   const floor = await serveDirectory(`${root}.cache/bench-floor`);
   const floors = await serveStatic();
   const site = await serveSite();
+  const images = await serveImageHost(`${root}sim/public/photos`, `${root}.cache/bench-tls`);
+  project.provide("imageHostPort", images.port);
   project.provide("floorUrl", `${floor.url}bench/floor/index.html`);
   project.provide("staticFloorUrl", floors.url);
   project.provide("siteUrl", site.url);
   return async () => {
+    printGoals();
     await teardownE2e();
-    await Promise.all([floor.server, floors.server, site.server].map(close));
+    await Promise.all([floor.server, floors.server, site.server, images.server].map(close));
   };
 }
 
@@ -85,7 +93,19 @@ async function serveSite(): Promise<{ url: string; server: Server }> {
   cpSync(`${root}.cache/bench-no-precache`, `${dir}/no-precache`, { recursive: true });
   if (existsSync(`${root}bench/floors`)) cpSync(`${root}bench/floors`, dir, { recursive: true });
   cpSync(`${root}sim/public/photos`, `${dir}/photos`, { recursive: true });
-  return serveDirectory(dir);
+  return serveBenchSite(dir);
+}
+
+/** The headline goals of every file that ran, with their verdicts, in one table. */
+function printGoals(): void {
+  if (!existsSync(goalsFile)) return;
+  const lines = readFileSync(goalsFile, "utf8")
+    .split("\n")
+    .filter((line) => line !== "")
+    .map((line) => (JSON.parse(line) as { line: string }).line);
+  console.log(
+    `\nGoals (this run; the machine is shared, so compare within the run)\n${lines.join("\n")}\n`,
+  );
 }
 
 function close(server: Server): Promise<void> {
