@@ -1,9 +1,13 @@
 import { cpSync, createReadStream, existsSync, statSync } from "node:fs";
 import { extname, join, normalize } from "node:path";
 import { fileURLToPath } from "node:url";
-import react from "@vitejs/plugin-react";
 import { defineConfig, type Plugin } from "vite";
-import { contentSecurityPolicyPlugin, sharedDefines } from "./vite.config.ts";
+import {
+  contentSecurityPolicyPlugin,
+  rendererAliases,
+  rendererJsx,
+  sharedDefines,
+} from "./vite.config.ts";
 
 const root = fileURLToPath(new URL(".", import.meta.url));
 const simPublic = join(root, "sim/public");
@@ -55,7 +59,9 @@ function simulatorStatic(): Plugin {
 
 export default defineConfig({
   base: "/",
-  plugins: [react(), contentSecurityPolicyPlugin(), simulatorStatic()],
+  plugins: [contentSecurityPolicyPlugin(), simulatorStatic()],
+  resolve: { alias: rendererAliases },
+  oxc: rendererJsx,
   define: sharedDefines,
   build: {
     outDir: "dist-sim",
