@@ -1,4 +1,5 @@
-import type { AliasOptions, Plugin, ResolvedConfig } from "vite";
+import react from "@vitejs/plugin-react";
+import type { Plugin, ResolvedConfig } from "vite";
 import { defineConfig } from "vitest/config";
 import { generateSchemes } from "./build/theme_schemes.ts";
 
@@ -73,35 +74,13 @@ export function vipBannerCheckPlugin(): Plugin {
   };
 }
 
-/**
- * The renderer: Preact through its React layer, under React's module names, so the code (and
- * Testing Library) keeps importing `react` while a screen loads a tenth of React's bytes before
- * its first frame. Reverting to React is this list and the dependency.
- */
-export const rendererAliases: AliasOptions = [
-  { find: /^react$/, replacement: "preact/compat" },
-  { find: /^react-dom$/, replacement: "preact/compat" },
-  { find: /^react-dom\/client$/, replacement: "preact/compat/client" },
-  { find: /^react-dom\/test-utils$/, replacement: "preact/test-utils" },
-  { find: /^react\/jsx-runtime$/, replacement: "preact/compat/jsx-runtime" },
-  { find: /^react\/jsx-dev-runtime$/, replacement: "preact/compat/jsx-dev-runtime" },
-];
-
-/**
- * JSX compiled by Vite itself for the renderer's runtime (named `react`, see the aliases). Preact
- * has no React fast refresh, so an edited component reloads the page in development.
- */
-export const rendererJsx = { jsx: { runtime: "automatic", importSource: "react" } } as const;
-
 export const sharedDefines = {
   __THEME_SCHEMES__: JSON.stringify(generateSchemes()),
 };
 
 export default defineConfig({
   base: "./",
-  plugins: [contentSecurityPolicyPlugin(), vipBannerCheckPlugin()],
-  resolve: { alias: rendererAliases },
-  oxc: rendererJsx,
+  plugins: [react(), contentSecurityPolicyPlugin(), vipBannerCheckPlugin()],
   define: sharedDefines,
   build: {
     outDir: "dist",
@@ -123,15 +102,6 @@ export default defineConfig({
           ],
           environment: "happy-dom",
           setupFiles: ["./src/test_setup.ts"],
-          // Testing Library imports React's names too: its ES module build is bundled, so the
-          // aliases reach its imports (its CommonJS build would `require` React itself).
-          alias: [
-            {
-              find: /^@testing-library\/react$/,
-              replacement: "@testing-library/react/dist/@testing-library/react.esm.js",
-            },
-          ],
-          server: { deps: { inline: [/@testing-library\/react/] } },
         },
       },
       {

@@ -1,13 +1,9 @@
 import { cpSync, createReadStream, existsSync, statSync } from "node:fs";
 import { extname, join, normalize } from "node:path";
 import { fileURLToPath } from "node:url";
+import react from "@vitejs/plugin-react";
 import { defineConfig, type Plugin } from "vite";
-import {
-  contentSecurityPolicyPlugin,
-  rendererAliases,
-  rendererJsx,
-  sharedDefines,
-} from "./vite.config.ts";
+import { contentSecurityPolicyPlugin, sharedDefines } from "./vite.config.ts";
 
 const root = fileURLToPath(new URL(".", import.meta.url));
 const simPublic = join(root, "sim/public");
@@ -59,9 +55,7 @@ function simulatorStatic(): Plugin {
 
 export default defineConfig({
   base: "/",
-  plugins: [contentSecurityPolicyPlugin(), simulatorStatic()],
-  resolve: { alias: rendererAliases },
-  oxc: rendererJsx,
+  plugins: [react(), contentSecurityPolicyPlugin(), simulatorStatic()],
   define: sharedDefines,
   build: {
     outDir: "dist-sim",

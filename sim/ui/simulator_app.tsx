@@ -1,4 +1,4 @@
-import { useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore } from "react";
+import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from "react";
 import type { SimFeature } from "../sim_feature";
 import { isHostCheckRoute, type LoggedEnvelope, type SimHost } from "../host/sim_host";
 import type { BehaviourMode, MethodBehaviour } from "../host/sim_state";
@@ -33,9 +33,7 @@ export function SimulatorApp({ store, host, features }: Props) {
     setReloads((n) => n + 1);
   };
 
-  // In the commit that makes the frame, before its document can post its hello: effects run
-  // only after a painted frame, which a test's paused clock holds back.
-  useLayoutEffect(() => {
+  useEffect(() => {
     host.attach(frame.current);
   }, [host, reloads, state.route]);
 

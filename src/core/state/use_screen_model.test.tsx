@@ -30,25 +30,25 @@ function CounterView() {
 }
 
 describe("useScreenModel", () => {
-  it("builds one model per page, started by the page and stopped when it goes", () => {
+  it("under the development double mount ends with one model running, then stops it", () => {
     CounterScreen.built = [];
     const view = render(
       <StrictMode>
         <CounterView />
       </StrictMode>,
     );
-    // A renderer may build twice; only the kept model is ever subscribed.
+    // React may build twice; only the kept model is ever subscribed, and restarted once.
     const started = CounterScreen.built.filter((model) => model.events.length > 0);
     expect(started).toHaveLength(1);
     const model = started[0]!;
-    expect(model.events).toEqual(["start"]);
+    expect(model.events).toEqual(["start", "stop", "start"]);
     expect(model.isRunning).toBe(true);
-    expect(screen.getByText("count 1")).toBeTruthy();
+    expect(screen.getByText("count 2")).toBeTruthy();
 
     act(() => model.bump());
-    expect(screen.getByText("count 11")).toBeTruthy();
+    expect(screen.getByText("count 12")).toBeTruthy();
     view.unmount();
-    expect(model.events).toEqual(["start", "stop"]);
+    expect(model.events).toEqual(["start", "stop", "start", "stop"]);
     expect(model.isRunning).toBe(false);
   });
 });
@@ -80,19 +80,6 @@ describe("ScreenModel", () => {
     first();
     expect(model.isRunning).toBe(true);
     second();
-    expect(model.isRunning).toBe(false);
-  });
-
-  it("starts again after a stop, from the snapshot it had (a remount of the same model)", () => {
-    const model = new CounterScreen();
-    const heard: number[] = [];
-    model.subscribe(() => heard.push(1))();
-    const again = model.subscribe(() => heard.push(2));
-    expect(model.events).toEqual(["start", "stop", "start"]);
-    expect(model.getSnapshot().count).toBe(2);
-    model.bump();
-    expect(heard).toEqual([1, 2, 2]);
-    again();
     expect(model.isRunning).toBe(false);
   });
 });

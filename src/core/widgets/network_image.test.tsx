@@ -248,16 +248,16 @@ describe("NetworkImage with bitmaps", () => {
     const decoder = deferredDecoder();
     const cache = new ImageCache(decoder.decode, { maximumSize: 10, maximumSizeBytes: 1e9 });
     const kept = await keptIn(cache, decoder, "https://x/a.png");
-    const { container } = render(
-      <NetworkImage
-        request={{ ...request, url: "https://x/a.png" }}
-        fit="cover"
-        placeholder={placeholder}
-        cache={cache}
-      />,
+    const { container } = await act(async () =>
+      render(
+        <NetworkImage
+          request={{ ...request, url: "https://x/a.png" }}
+          fit="cover"
+          placeholder={placeholder}
+          cache={cache}
+        />,
+      ),
     );
-    // The renderer's copy is made in a promise of its own.
-    await act(async () => {});
     expect(transfers).toEqual([
       { copyOf: kept.source, width: 20, height: 10, close: expect.any(Function) },
     ]);
@@ -272,24 +272,24 @@ describe("NetworkImage with bitmaps", () => {
     const cache = new ImageCache(decoder.decode, { maximumSize: 10, maximumSizeBytes: 1e9 });
     const first = await keptIn(cache, decoder, "https://x/a.png");
     await keptIn(cache, decoder, "https://x/b.png");
-    const { container } = render(
-      <div inert>
-        <NetworkImage
-          request={{ ...request, url: "https://x/a.png" }}
-          fit="cover"
-          placeholder={placeholder}
-          cache={cache}
-        />
-        <NetworkImage
-          request={{ ...request, url: "https://x/b.png" }}
-          fit="cover"
-          placeholder={placeholder}
-          cache={cache}
-        />
-      </div>,
+    const { container } = await act(async () =>
+      render(
+        <div inert>
+          <NetworkImage
+            request={{ ...request, url: "https://x/a.png" }}
+            fit="cover"
+            placeholder={placeholder}
+            cache={cache}
+          />
+          <NetworkImage
+            request={{ ...request, url: "https://x/b.png" }}
+            fit="cover"
+            placeholder={placeholder}
+            cache={cache}
+          />
+        </div>,
+      ),
     );
-    // The renderer's copy is made in a promise of its own.
-    await act(async () => {});
     expect(transfers).toHaveLength(0);
     await act(async () => runFrame());
     expect(transfers).toEqual([

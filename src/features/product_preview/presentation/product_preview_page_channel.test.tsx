@@ -1,4 +1,5 @@
-import { act, render } from "@testing-library/react";
+import { act, render, screen } from "@testing-library/react";
+import { StrictMode } from "react";
 import { afterEach, beforeEach, expect, it, vi } from "vitest";
 import { FakeMethodChannel } from "../../../core/bridge/testing/fake_method_channel";
 import type { HttpClient } from "../../../core/network/module_http_client";
@@ -6,7 +7,6 @@ import { ProductPreviewApi } from "../data/product_preview_api";
 import { ProductPreviewBridgeService } from "../data/product_preview_bridge_service";
 import { ProductPreviewRepository } from "../data/product_preview_repository";
 import { ProductPreviewPage } from "./product_preview_page";
-import { ProductPreviewScreenModel } from "./product_preview_screen_model";
 import { ProductPreviewViewModel } from "./product_preview_view_model";
 
 // Every page wires its own bridge, but all of them share the host's one handler slot of the
@@ -60,16 +60,18 @@ it("a page opened for a new session id keeps the channel handler its predecessor
   expect(channel.handler).toBeNull();
 });
 
-it("a screen stopped and started again (a remount of the same model) ends with one view model that holds the handler", async () => {
+it("under the development double mount ends with one screen that holds the handler", async () => {
   const before = channel.callsOf("getProducts").length;
-  const screenModel = new ProductPreviewScreenModel("s");
-  screenModel.subscribe(() => {})();
-  const unsubscribe = screenModel.subscribe(() => {});
+  const { unmount } = render(
+    <StrictMode>
+      <ProductPreviewPage sessionId="s" />
+    </StrictMode>,
+  );
   await settle();
   // The first start's view model was disposed by the stop, the restart's one loaded and shows.
   expect(channel.callsOf("getProducts").length - before).toBe(2);
   expect(channel.handler).not.toBeNull();
-  expect(screenModel.getSnapshot().items.map((item) => item.productNo)).toEqual(["A"]);
-  unsubscribe();
+  expect(screen.getByRole("heading")).toBeTruthy();
+  unmount();
   expect(channel.handler).toBeNull();
 });

@@ -1,6 +1,6 @@
 import { act, render } from "@testing-library/react";
+import { Profiler } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { CommitProbe } from "../../../core/testing/commit_probe";
 import { CountdownTime, DateTimeUtils } from "../../../core/utils/date_time_utils";
 import { VipProductCountdown } from "./vip_product_countdown";
 
@@ -186,13 +186,13 @@ describe("VipProductCountdown", () => {
       [950, 90_960],
     ] as const;
     const zone = (upTo: number) => (
-      <CommitProbe onCommit={onRender}>
+      <Profiler id="zone" onRender={onRender}>
         {cards
           .filter(([builtAt]) => builtAt <= upTo)
           .map(([builtAt, shelf]) => (
             <VipProductCountdown key={builtAt} shelfTime={start + shelf} onExpired={() => {}} />
           ))}
-      </CommitProbe>
+      </Profiler>
     );
     const shown = () =>
       [...document.querySelectorAll(".vip-zone__countdown")].map((l) => l.textContent);
@@ -220,11 +220,10 @@ describe("VipProductCountdown", () => {
     ]);
     act(() => vi.advanceTimersByTime(2000));
     expect(commits).toHaveLength(built);
-    // At 4 s two labels vanish together, in one rendering pass (the renderer commits each
-    // component of a pass on its own, so the pass shows as commits at one instant).
+    // At 4 s two labels vanish together: one commit for both.
     act(() => vi.advanceTimersByTime(1000));
     expect(shown()).toEqual(["00:00:01 后开始", "00:01:26 后开始"]);
-    expect(new Set(commits.slice(built))).toEqual(new Set([4000]));
+    expect(commits.slice(built)).toEqual([4000]);
   });
 
   it("does not report when removed between the expiry and the end of the frame", () => {

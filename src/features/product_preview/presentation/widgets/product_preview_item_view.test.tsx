@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from "@testing-library/react";
+import { Profiler } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { appLifecycle } from "../../../../core/platform/app_lifecycle";
-import { CommitProbe } from "../../../../core/testing/commit_probe";
 import { PagerController } from "../../../../core/widgets/pager/pager_controller";
 import { ProductPreviewItem } from "../../domain/product_preview_item";
 import { ProductPreviewItemView } from "./product_preview_item_view";
@@ -159,7 +159,7 @@ describe("ProductPreviewItemView", () => {
     const onRender = vi.fn();
     const item = ProductPreviewItem.fromMap({ productNo: "P1", images: urls(3) });
     render(
-      <CommitProbe onCommit={onRender}>
+      <Profiler id="item" onRender={onRender}>
         <ProductPreviewItemView
           item={item}
           isActive
@@ -167,12 +167,10 @@ describe("ProductPreviewItemView", () => {
           onOpenDetail={() => {}}
           onToggleFavorite={() => {}}
         />
-      </CommitProbe>,
+      </Profiler>,
     );
-    // The neighbours are built once the carousel has rested, and their pictures load after
-    // their effects have run; count commits from there.
+    // The neighbours are built once the carousel has rested; count commits from there.
     await advance(500);
-    await advance(0);
     onRender.mockClear();
     const indicator = document.querySelector(".product-preview__indicator")!;
     expect(indicator.getAttribute("aria-label")).toBe("1 / 3");
