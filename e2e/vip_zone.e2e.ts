@@ -241,9 +241,14 @@ interface DrawnLabel {
 async function drawnLabel(module: Frame, selector: string): Promise<DrawnLabel> {
   const element = module.locator(selector);
   const { box, lines } = await element.evaluate((label) => {
+    // Lines of the text itself: the boxes that hold parts of it have tops of their own.
     const range = document.createRange();
-    range.selectNodeContents(label);
-    const tops = new Set([...range.getClientRects()].map((rect) => Math.round(rect.top)));
+    const tops = new Set<number>();
+    const texts = document.createTreeWalker(label, NodeFilter.SHOW_TEXT);
+    for (let node = texts.nextNode(); node !== null; node = texts.nextNode()) {
+      range.selectNodeContents(node);
+      for (const rect of range.getClientRects()) if (rect.width > 0) tops.add(Math.round(rect.top));
+    }
     const { x, y, width, height } = label.getBoundingClientRect();
     return { box: { x, y, width, height }, lines: tops.size };
   });

@@ -17,10 +17,15 @@ const maxItems = 200;
 export class ProductPreviewPayload {
   constructor(
     readonly items: readonly ProductPreviewItem[],
-    /** Not range-checked here; the view model clamps it. */
+    /** As the host sent it, not range-checked; `selectedIndex` is the one a screen selects. */
     readonly currentIndex: number,
     readonly sessionId: string,
   ) {}
+
+  /** The host's index clamped into the list; 0 without products. */
+  get selectedIndex(): number {
+    return Math.min(Math.max(this.currentIndex, 0), Math.max(this.items.length - 1, 0));
+  }
 }
 
 /** Credentials for one backend call; asked for again before every call, never kept. */
