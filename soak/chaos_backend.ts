@@ -57,7 +57,7 @@ export interface ChaosBackend {
 
 const json = { "content-type": "application/json" };
 
-function goodBody(path: string, body: Record<string, unknown>): unknown {
+function goodBody(path: string, body: Record<string, unknown>, anchor: number): unknown {
   const pageNum = typeof body.pageNum === "number" ? body.pageNum : 1;
   if (path.endsWith("/member/api/member/follow") || path.endsWith("/member/api/member/unFollow")) {
     return { errorCode: 0, success: true };
@@ -74,16 +74,15 @@ function goodBody(path: string, body: Record<string, unknown>): unknown {
       ),
     };
   }
-  const anchor = Date.now();
   if (path.endsWith("/customer/product/member/today")) {
     return {
       errorCode: 0,
       success: true,
-      result: { data: todayPage(pageNum, 20, 45, anchor, anchor), totalCount: 45 },
+      result: { data: todayPage(pageNum, 20, 45, anchor, Date.now()), totalCount: 45 },
     };
   }
   if (path.endsWith("/customer/product/member/preview")) {
-    return { errorCode: 0, success: true, data: previewProducts(anchor, anchor, 6) };
+    return { errorCode: 0, success: true, data: previewProducts(anchor, Date.now(), 6) };
   }
   return { errorCode: 404, success: false };
 }
@@ -120,6 +119,10 @@ export async function startChaosBackend(
   tls: { key: Buffer; cert: Buffer },
 ): Promise<ChaosBackend> {
   const random = seededRandom(seed ^ 0x5eed);
+  // Shelf times count from the backend's start, as the simulator's do: a few countdowns end in
+  // the first minute and the zone reloads once for each. Counted from each request instead, every
+  // reload would bring a countdown ten seconds away, and the zone would reload for ever.
+  const anchor = Date.now();
   const counts = new Map<BackendFault, number>();
   // Every timer that answers later, so that a request the module gave up on stops costing.
   const timers = new Set<ReturnType<typeof setTimeout>>();
@@ -155,7 +158,7 @@ export async function startChaosBackend(
     } catch {
       // An empty or broken request body reads as no page number.
     }
-    const good = JSON.stringify(goodBody(path, body));
+    const good = JSON.stringify(goodBody(path, body, anchor));
     const calm = backend.calm || path.startsWith("/calm/");
     const fault: BackendFault = calm ? "ok" : pickWeighted(random, faults);
     counts.set(fault, (counts.get(fault) ?? 0) + 1);
