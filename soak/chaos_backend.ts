@@ -5,9 +5,9 @@ import { catalogueProduct } from "../sim/features/product_preview/product_previe
 import { previewProducts, todayPage } from "../sim/features/vip_zone/vip_zone_fixtures";
 import { pickWeighted, seededRandom } from "./seeded_random";
 
-// The shop's backend for the soak, on an https socket on 127.0.0.1. Addresses under /chaos/ get
-// a seeded fault for most requests; those under /calm/ (the idle twins) always get a good answer,
-// and so does everything once `calm` is set, when the faults stop.
+// The shop's backend for the soak, on an https socket on 127.0.0.1. Addresses under /chaos-*/ get
+// a seeded fault for most requests; those under /calm-*/ (the idle twins) always get a good
+// answer, and so does everything once `calm` is set, when the faults stop.
 
 export type BackendFault =
   | "ok"
@@ -118,7 +118,21 @@ export async function startChaosBackend(
   seed: number,
   tls: { key: Buffer; cert: Buffer },
 ): Promise<ChaosBackend> {
-  const random = seededRandom(seed ^ 0x5eed);
+  // One stream of faults per screen (the first segment of the path: /chaos-vip/...), so that the
+  // order in which the screens' requests happen to arrive does not move one screen's faults to
+  // another.
+  const streams = new Map<string, () => number>();
+  const randomFor = (path: string) => {
+    const key = path.split("/")[1] ?? "";
+    let stream = streams.get(key);
+    if (stream === undefined) {
+      let hash = seed ^ 0x5eed;
+      for (const char of key) hash = Math.imul(hash ^ char.charCodeAt(0), 16777619);
+      stream = seededRandom(hash);
+      streams.set(key, stream);
+    }
+    return stream;
+  };
   // Shelf times count from the backend's start, as the simulator's do: a few countdowns end in
   // the first minute and the zone reloads once for each. Counted from each request instead, every
   // reload would bring a countdown ten seconds away, and the zone would reload for ever.
@@ -159,7 +173,8 @@ export async function startChaosBackend(
       // An empty or broken request body reads as no page number.
     }
     const good = JSON.stringify(goodBody(path, body, anchor));
-    const calm = backend.calm || path.startsWith("/calm/");
+    const calm = backend.calm || path.startsWith("/calm");
+    const random = randomFor(path);
     const fault: BackendFault = calm ? "ok" : pickWeighted(random, faults);
     counts.set(fault, (counts.get(fault) ?? 0) + 1);
     const cors = corsHeaders(request);

@@ -290,7 +290,7 @@ async function openScreen(
     if (url.hostname === "img.vitrine-shop.com") return route.fulfill(photo(url));
     return route.abort();
   });
-  const mode = host.calm ? "calm" : "chaos";
+  const mode = `${host.calm ? "calm" : "chaos"}-${screen}`;
   const hostOptions: ChaosHostOptions = {
     seed: host.seed,
     calm: host.calm,
