@@ -5,9 +5,9 @@ import { catalogueProduct } from "../sim/features/product_preview/product_previe
 import { previewProducts, todayPage } from "../sim/features/vip_zone/vip_zone_fixtures";
 import { pickWeighted, seededRandom } from "./seeded_random";
 
-// The shop's backend for the soak, on an https socket on 127.0.0.1. Addresses under /chaos/ get
-// a seeded fault for most requests; those under /calm/ (the idle twins) always get a good answer,
-// and so does everything once `calm` is set, when the faults stop.
+// The shop's backend for the soak, on an https socket on 127.0.0.1. Addresses under /chaos-*/ get
+// a seeded fault for most requests; those under /calm-*/ (the idle twins) always get a good
+// answer, and so does everything once `calm` is set, when the faults stop.
 
 export type BackendFault =
   | "ok"
@@ -57,7 +57,7 @@ export interface ChaosBackend {
 
 const json = { "content-type": "application/json" };
 
-function goodBody(path: string, body: Record<string, unknown>): unknown {
+function goodBody(path: string, body: Record<string, unknown>, anchor: number): unknown {
   const pageNum = typeof body.pageNum === "number" ? body.pageNum : 1;
   if (path.endsWith("/member/api/member/follow") || path.endsWith("/member/api/member/unFollow")) {
     return { errorCode: 0, success: true };
@@ -74,16 +74,15 @@ function goodBody(path: string, body: Record<string, unknown>): unknown {
       ),
     };
   }
-  const anchor = Date.now();
   if (path.endsWith("/customer/product/member/today")) {
     return {
       errorCode: 0,
       success: true,
-      result: { data: todayPage(pageNum, 20, 45, anchor, anchor), totalCount: 45 },
+      result: { data: todayPage(pageNum, 20, 45, anchor, Date.now()), totalCount: 45 },
     };
   }
   if (path.endsWith("/customer/product/member/preview")) {
-    return { errorCode: 0, success: true, data: previewProducts(anchor, anchor, 6) };
+    return { errorCode: 0, success: true, data: previewProducts(anchor, Date.now(), 6) };
   }
   return { errorCode: 404, success: false };
 }
@@ -119,7 +118,25 @@ export async function startChaosBackend(
   seed: number,
   tls: { key: Buffer; cert: Buffer },
 ): Promise<ChaosBackend> {
-  const random = seededRandom(seed ^ 0x5eed);
+  // One stream of faults per screen (the first segment of the path: /chaos-vip/...), so that the
+  // order in which the screens' requests happen to arrive does not move one screen's faults to
+  // another.
+  const streams = new Map<string, () => number>();
+  const randomFor = (path: string) => {
+    const key = path.split("/")[1] ?? "";
+    let stream = streams.get(key);
+    if (stream === undefined) {
+      let hash = seed ^ 0x5eed;
+      for (const char of key) hash = Math.imul(hash ^ char.charCodeAt(0), 16777619);
+      stream = seededRandom(hash);
+      streams.set(key, stream);
+    }
+    return stream;
+  };
+  // Shelf times count from the backend's start, as the simulator's do: a few countdowns end in
+  // the first minute and the zone reloads once for each. Counted from each request instead, every
+  // reload would bring a countdown ten seconds away, and the zone would reload for ever.
+  const anchor = Date.now();
   const counts = new Map<BackendFault, number>();
   // Every timer that answers later, so that a request the module gave up on stops costing.
   const timers = new Set<ReturnType<typeof setTimeout>>();
@@ -155,8 +172,9 @@ export async function startChaosBackend(
     } catch {
       // An empty or broken request body reads as no page number.
     }
-    const good = JSON.stringify(goodBody(path, body));
-    const calm = backend.calm || path.startsWith("/calm/");
+    const good = JSON.stringify(goodBody(path, body, anchor));
+    const calm = backend.calm || path.startsWith("/calm");
+    const random = randomFor(path);
     const fault: BackendFault = calm ? "ok" : pickWeighted(random, faults);
     counts.set(fault, (counts.get(fault) ?? 0) + 1);
     const cors = corsHeaders(request);

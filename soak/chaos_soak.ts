@@ -200,7 +200,13 @@ export async function runSoak(options: SoakOptions): Promise<SoakReport> {
     log(
       `[soak] faults stopped at ${Math.round(calmAt / 1000)} s; waiting for every screen to settle`,
     );
-    const settled = await waitForNamedStates(runs, settleLimitMs);
+    const settled = await waitForNamedStates(
+      runs.flatMap((run) => [
+        { key: run.screen, page: run.chaos },
+        { key: `${run.screen} twin`, page: run.twin },
+      ]),
+      settleLimitMs,
+    );
     log(`[soak] settled after ${Math.round((elapsed() - calmAt) / 1000)} s`);
     await sampleAll("end");
 
@@ -208,7 +214,7 @@ export async function runSoak(options: SoakOptions): Promise<SoakReport> {
     const problems: string[] = [];
     for (const run of runs) {
       const finalState = settled.get(run.screen) ?? "unknown";
-      const twinState = await classify(run.twin);
+      const twinState = settled.get(`${run.screen} twin`) ?? "unknown";
       const api = await run.chaos.evaluate(() => {
         const soak = (window as unknown as { __soak: SoakPageApi }).__soak;
         return { calls: soak.calls, cancels: soak.cancels };
@@ -284,7 +290,7 @@ async function openScreen(
     if (url.hostname === "img.vitrine-shop.com") return route.fulfill(photo(url));
     return route.abort();
   });
-  const mode = host.calm ? "calm" : "chaos";
+  const mode = `${host.calm ? "calm" : "chaos"}-${screen}`;
   const hostOptions: ChaosHostOptions = {
     seed: host.seed,
     calm: host.calm,
@@ -458,22 +464,25 @@ function classify(page: Page): Promise<ScreenState> {
 const isNamed = (state: ScreenState): state is NamedState =>
   state === "content" || state === "empty" || state === "failure" || state === "login";
 
-/** Polls until every chaotic screen shows a named state twice in a row, or the limit passes. */
+/**
+ * Polls until every page (the chaotic screens and their twins) shows a named state twice in a row,
+ * or the limit passes; a twin too may be reloading for a countdown just then.
+ */
 async function waitForNamedStates(
-  runs: readonly ScreenRun[],
+  pages: readonly { readonly key: string; readonly page: Page }[],
   limitMs: number,
-): Promise<Map<SoakScreen, ScreenState>> {
+): Promise<Map<string, ScreenState>> {
   const deadline = Date.now() + limitMs;
-  const last = new Map<SoakScreen, ScreenState>();
-  const steady = new Set<SoakScreen>();
+  const last = new Map<string, ScreenState>();
+  const steady = new Set<string>();
   for (;;) {
-    for (const run of runs) {
-      const state = await classify(run.chaos);
-      if (isNamed(state) && last.get(run.screen) === state) steady.add(run.screen);
-      else steady.delete(run.screen);
-      last.set(run.screen, state);
+    for (const { key, page } of pages) {
+      const state = await classify(page);
+      if (isNamed(state) && last.get(key) === state) steady.add(key);
+      else steady.delete(key);
+      last.set(key, state);
     }
-    if (steady.size === runs.length || Date.now() > deadline) return last;
+    if (steady.size === pages.length || Date.now() > deadline) return last;
     await sleep(1_000);
   }
 }
