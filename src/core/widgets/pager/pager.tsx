@@ -137,8 +137,6 @@ export function Pager(props: PagerProps) {
       builtRef.current = next;
       setBuilt(next);
     };
-    // Neighbours are built once the pager has rested a moment: building a whole page (and its
-    // pictures' upload) inside a drag or a settle would drop its frames.
     // The landing of a new page: the others leave the tab order and the accessibility tree, the
     // focus follows to the new page if it was on the old one (an inert page would drop it to the
     // document's body), and the new page is announced once.
@@ -161,6 +159,8 @@ export function Pager(props: PagerProps) {
         announcer.textContent = text;
       }
     };
+    // Neighbours are built once the pager has rested a moment: building a whole page (and its
+    // pictures' upload) inside a drag or a settle would drop its frames.
     const buildAtRest = () => {
       restTimer = undefined;
       if (controller.isDragging || controller.isAnimating) {
