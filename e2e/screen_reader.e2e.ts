@@ -112,18 +112,28 @@ describe("screen reader: VIP zone", () => {
 
   // Each reached from the products on screen through the host's session change, which reloads
   // the zone from scratch: the loading state, then the new one.
-  it.each<[string, Record<string, unknown>, string[]]>([
-    ["nothing to show", { scenario: "empty" }, ["polite: 空空如也"]],
-    ["both lists failing", { session: "badBaseUrl" }, ["polite: 加载失败，请稍后重试重新加载"]],
-    ["a login needed", { session: "noToken" }, ["polite: 登录后查看会员专区去登录"]],
-  ])("announces %s as it replaces the list", async (_name, settings, spoken) => {
+  it.each<[string, Record<string, unknown>, string, string[]]>([
+    ["nothing to show", { scenario: "empty" }, "空空如也", ["polite: 空空如也"]],
+    [
+      "both lists failing",
+      { session: "badBaseUrl" },
+      "加载失败，请稍后重试",
+      ["polite: 加载失败，请稍后重试重新加载"],
+    ],
+    [
+      "a login needed",
+      { session: "noToken" },
+      "登录后查看会员专区",
+      ["polite: 登录后查看会员专区去登录"],
+    ],
+  ])("announces %s as it replaces the list", async (_name, settings, shown, spoken) => {
     const session = await vipZone();
     const { module } = session;
     await cards(module).first().waitFor();
     const heard = await spokenDuring(module, async () => {
       await session.updateSettings("vip_zone", settings);
       await session.callModule("sessionChanged");
-      await module.locator("p", { hasText: spoken[0]!.slice(8, 12) }).waitFor();
+      await module.locator("p", { hasText: shown }).waitFor();
     });
     expect(heard).toEqual(spoken);
   });

@@ -85,10 +85,9 @@ export class CountdownLabel {
     const seconds = this._seconds;
     if (head === null || seconds === null) return;
     const time = new CountdownTime(remainingMilliseconds);
-    const turned =
-      time.hours !== this._shownHours ||
-      time.minutes !== this._shownMinutes ||
-      time.seconds !== this._shownSeconds;
+    // The phrase says seconds only under an hour (see `countdownPhrase`): a label hours away
+    // makes and writes it once a minute, not at every tick.
+    let phraseTurns = false;
     if (time.hours !== this._shownHours || time.minutes !== this._shownMinutes) {
       const text = headText(time);
       head.data = text;
@@ -97,12 +96,16 @@ export class CountdownLabel {
       if (box !== null && box.dataset.size !== size) box.dataset.size = size;
       this._shownHours = time.hours;
       this._shownMinutes = time.minutes;
+      phraseTurns = true;
     }
     if (time.seconds !== this._shownSeconds) {
       seconds.data = secondsText(time.seconds);
       this._shownSeconds = time.seconds;
+      if (time.hours === 0) phraseTurns = true;
     }
-    if (turned) this._timer?.setAttribute("aria-label", countdownPhrase(remainingMilliseconds));
+    if (phraseTurns) {
+      this._timer?.setAttribute("aria-label", countdownPhrase(remainingMilliseconds));
+    }
   }
 }
 
