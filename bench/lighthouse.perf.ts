@@ -69,8 +69,10 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await browser.close();
+  const exited = new Promise((resolve) => chrome.process.once("exit", resolve));
   chrome.process.kill();
-  rmSync(chrome.profile, { recursive: true, force: true });
+  await exited;
+  rmSync(chrome.profile, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
 });
 
 interface Audit {

@@ -408,9 +408,12 @@ const firstPicture = () => photoUrl(site(), 0, "resized");
  * Index of the first frame from which on the whole screen shows what the last frame shows: the
  * frame is complete, text and all. Frames of the same picture encode to the same bytes, so a
  * frame counts as the last one when at most a handful of its pixels differ by more than JPEG
- * noise; a line of text missing changes hundreds. -1 when no frame matches.
+ * noise; a line of text missing changes hundreds. -1 when no frame matches. With each frame's
+ * count of pixels unlike the last.
  */
-async function firstCompleteFrame(frames: readonly ScreencastFrame[]): Promise<number> {
+async function firstCompleteFrame(
+  frames: readonly ScreencastFrame[],
+): Promise<{ index: number; differing: number[] }> {
   const context = await browser.newContext();
   try {
     const page = await context.newPage();
@@ -425,7 +428,7 @@ async function firstCompleteFrame(frames: readonly ScreencastFrame[]): Promise<n
           return context2d.getImageData(0, 0, bitmap.width, bitmap.height).data;
         };
         const reference = await pixelsOf(images[images.length - 1]!);
-        const matches: boolean[] = [];
+        const counts: number[] = [];
         for (const image of images) {
           const pixels = await pixelsOf(image);
           let differing = 0;
@@ -439,11 +442,11 @@ async function firstCompleteFrame(frames: readonly ScreencastFrame[]): Promise<n
               );
               if (most > 32) differing++;
             }
-          matches.push(differing <= 60);
+          counts.push(differing);
         }
         let first = -1;
-        for (let i = matches.length - 1; i >= 0 && matches[i]; i--) first = i;
-        return first;
+        for (let i = counts.length - 1; i >= 0 && counts[i]! <= 60; i--) first = i;
+        return { index: first, differing: counts };
       },
       frames.map((frame) => frame.data),
     );
@@ -457,6 +460,8 @@ interface ModuleLoad {
   readonly ms: number;
   /** Navigation to the frame from which the whole screen stands as it stays. */
   readonly completeMs: number;
+  /** Pixels of the first frame with the picture unlike the final frame (screencast scale). */
+  readonly unlikeFinal: number;
   readonly box: Box;
   readonly shiftsLoad: number;
   readonly shiftsSwipe: number;
@@ -499,6 +504,9 @@ async function loadModuleOnce(writeFloor: boolean): Promise<ModuleLoad> {
     const index = await firstFrameShowingBox(frames, box);
     const complete = await firstCompleteFrame(frames);
     const screenshot = await page.screenshot();
+    // The first frame with the picture, against the screen's own final frame: a stand-in that
+    // draws the same frame differs in no more pixels than JPEG noise.
+    const unlikeFinal = index < 0 ? Number.NaN : complete.differing[index]!;
     const pictures = writeFloor
       ? (await writeStaticFloor(page, "floor_product_preview", site())).pictures
       : [];
@@ -509,7 +517,8 @@ async function loadModuleOnce(writeFloor: boolean): Promise<ModuleLoad> {
     const shiftsSwipe = (await layoutShifts(page)) - shiftsLoad;
     return {
       ms: index < 0 ? Number.NaN : frames[index]!.time - timeOrigin,
-      completeMs: complete < 0 ? Number.NaN : frames[complete]!.time - timeOrigin,
+      completeMs: complete.index < 0 ? Number.NaN : frames[complete.index]!.time - timeOrigin,
+      unlikeFinal,
       box,
       shiftsLoad,
       shiftsSwipe,
@@ -555,7 +564,7 @@ async function loadStaticOnce(
     const timeOrigin = await page.evaluate(() => performance.timeOrigin);
     const frames = await stop();
     const index = await firstFrameShowingBox(frames, box);
-    const complete = await firstCompleteFrame(frames);
+    const complete = (await firstCompleteFrame(frames)).index;
     return {
       ms: index < 0 ? Number.NaN : frames[index]!.time - timeOrigin,
       completeMs: complete < 0 ? Number.NaN : frames[complete]!.time - timeOrigin,

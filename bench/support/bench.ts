@@ -349,6 +349,7 @@ export interface GestureFrames {
 export async function armGestureFrames(
   target: Pick<Page, "evaluate">,
   rule: RestRule,
+  tailMs = restTailMs,
 ): Promise<void> {
   await target.evaluate(
     ([restRule, tailMs]) => {
@@ -453,7 +454,7 @@ export async function armGestureFrames(
         removeEventListener("touchcancel", onEnd, { capture: true });
       };
     },
-    [rule, restTailMs] as const,
+    [rule, tailMs] as const,
   );
 }
 
