@@ -53,12 +53,10 @@ function screenWith(picture: { state: string; shown?: boolean } | null): HTMLEle
 
 const standIn = () => document.querySelector<HTMLElement>(layer);
 
-/** Launches and waits until the stand-in is revealed and painted. */
+/** Launches with its pictures at hand and waits until the stand-in is revealed and painted. */
 async function revealed(): Promise<void> {
-  const launched = FirstFrame.launch(document.body);
-  await vi.waitFor(() => expect(standIn()).not.toBeNull());
   decoded.resolve();
-  await expect(launched).resolves.toBe(true);
+  await expect(FirstFrame.launch(document.body)).resolves.toBe(true);
   expect(standIn()!.style.visibility).toBe("visible");
 }
 
@@ -76,6 +74,28 @@ describe("ProductPreviewFirstFrame", () => {
     expect(standIn()).toBeNull();
     decoded.resolve();
     await expect(launched).resolves.toBe(false);
+  });
+
+  it("lets the screen start when its pictures have not arrived, and is revealed if they come first", async () => {
+    vi.spyOn(HTMLImageElement.prototype, "complete", "get").mockReturnValue(false);
+    // Not there by the first frame after it was laid out: the renderer may start.
+    await expect(FirstFrame.launch(document.body)).resolves.toBe(false);
+    expect(standIn()!.style.visibility).not.toBe("visible");
+    decoded.resolve();
+    await vi.waitFor(() => expect(standIn()!.style.visibility).toBe("visible"));
+  });
+
+  it("waits for pictures that have arrived to be decoded", async () => {
+    vi.spyOn(HTMLImageElement.prototype, "complete", "get").mockReturnValue(true);
+    const launched = FirstFrame.launch(document.body);
+    let settled = false;
+    void launched.then(() => (settled = true));
+    await vi.waitFor(() => expect(standIn()).not.toBeNull());
+    // A few frames pass while the decode runs; the renderer is held back all along.
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(settled).toBe(false);
+    decoded.resolve();
+    await expect(launched).resolves.toBe(true);
   });
 
   it("is not revealed, and goes, when its picture fails", async () => {
