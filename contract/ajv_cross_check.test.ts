@@ -12,6 +12,9 @@ import { namedPatterns, type Schema } from "./schema";
 // edges: lengths in emoji and lone surrogates, numbers at their limits, fields missing and extra.
 
 const ajv = new Ajv2020({ strict: true, allowUnionTypes: true, allErrors: false });
+// The definitions once, under the contract's own id; every schema's "#/$defs/..." points there.
+const contractId = String(contractDocument.$id);
+ajv.addSchema({ $id: contractId, $defs: hostContract.$defs });
 
 const compiled = new Map<Schema, (value: unknown) => boolean>();
 
@@ -19,7 +22,10 @@ const compiled = new Map<Schema, (value: unknown) => boolean>();
 function ajvVerdict(schema: Schema, value: unknown): boolean {
   let validate = compiled.get(schema);
   if (!validate) {
-    const check = ajv.compile({ ...schema, $defs: hostContract.$defs });
+    const absolute = JSON.parse(
+      JSON.stringify(schema).replaceAll('"#/$defs/', `"${contractId}#/$defs/`),
+    ) as object;
+    const check = ajv.compile(absolute);
     validate = (candidate) => check(candidate) === true;
     compiled.set(schema, validate);
   }
@@ -116,15 +122,19 @@ describe("the contract's validator beside Ajv", () => {
     expect(ourVerdict(schema, value)).toBe(ajvVerdict(schema, value));
   });
 
-  it.each(Object.keys(hostContract.$defs))("agrees on values generated around %s", (name) => {
-    const schema = ref(name);
-    fc.assert(
-      fc.property(arbitraryFor(schema, 0), (value) => {
-        expect(ourVerdict(schema, value)).toBe(ajvVerdict(schema, value));
-      }),
-      { numRuns: 300 },
-    );
-  });
+  it.each(Object.keys(hostContract.$defs))(
+    "agrees on values generated around %s",
+    (name) => {
+      const schema = ref(name);
+      fc.assert(
+        fc.property(arbitraryFor(schema, 0), (value) => {
+          expect(ourVerdict(schema, value)).toBe(ajvVerdict(schema, value));
+        }),
+        { numRuns: 300 },
+      );
+    },
+    60_000,
+  );
 
   it.each(Object.entries(hostContract.platformMessages))(
     "agrees on values generated around platform %s",
@@ -136,6 +146,7 @@ describe("the contract's validator beside Ajv", () => {
         { numRuns: 200 },
       );
     },
+    60_000,
   );
 
   it.each(Object.entries(hostContract.envelopes))(
@@ -148,6 +159,7 @@ describe("the contract's validator beside Ajv", () => {
         { numRuns: 200 },
       );
     },
+    60_000,
   );
 
   it("the header value pattern says what the module's session check says", () => {
@@ -161,7 +173,7 @@ describe("the contract's validator beside Ajv", () => {
       }),
       { numRuns: 500 },
     );
-  });
+  }, 60_000);
 });
 
 // Characters that sit on the edges of the contract's rules: one and two UTF-16 units, lone

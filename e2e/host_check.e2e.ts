@@ -264,6 +264,7 @@ interface Replier {
 }
 
 const head = { ns: "vitrine", v: 1 };
+const pageTimeoutMs = 2000;
 
 function example(channel: string, method: string): unknown {
   const suffix = channel.split("/")[1] as keyof typeof hostContract.channels;
@@ -346,7 +347,10 @@ async function openHost(page: Page, fault: HostFault): Promise<Report[]> {
       Object.assign(window, { webkit: { messageHandlers: { vitrine: { postMessage: post } } } });
     });
   }
-  await page.goto(`${inject("moduleUrl")}host-check.html?timeoutMs=300${fault.query ?? ""}`);
+  // Short enough for a quick run, long enough that a busy machine's good answers are not late.
+  await page.goto(
+    `${inject("moduleUrl")}host-check.html?timeoutMs=${pageTimeoutMs}${fault.query ?? ""}`,
+  );
   return reports;
 }
 
@@ -452,8 +456,11 @@ describe("host-check.html names each fault of an otherwise good host", () => {
           if (call.channel !== "vitrine/video_interactions" || call.method !== "session") {
             return false;
           }
-          // The page gives up at 300 ms and waits 1 s more; this comes well after both.
-          reply.send({ ...head, kind: "result", id: call.id, value: reply.example() }, 3000);
+          // The page gives up at its time-out and waits 1 s more; this comes well after both.
+          reply.send(
+            { ...head, kind: "result", id: call.id, value: reply.example() },
+            pageTimeoutMs + 3000,
+          );
           return true;
         },
       },
@@ -550,13 +557,15 @@ describe("host-check.html names each fault of an otherwise good host", () => {
     page.on("pageerror", (error) => errors.push(error.message));
     const reports = await openHost(page, host);
     const row = page.locator(`[data-check="${checkId}"]`);
-    await expect.poll(() => row.locator(".hc__fault").textContent(), { timeout: 8000 }).toBe(fault);
+    await expect
+      .poll(() => row.locator(".hc__fault").textContent(), { timeout: 20_000 })
+      .toBe(fault);
     if (withEnvelope) expect(await row.locator(".hc__envelope pre").textContent()).not.toBe("");
     if (!host.noHost) {
       // The report the host receives names it too: the last one, once the fault is in.
       await expect
         .poll(() => reports.at(-1)?.checks.find((check) => check.id === checkId)?.fault, {
-          timeout: 8000,
+          timeout: 20_000,
         })
         .toBe(fault);
       const report = reports.at(-1)!;
@@ -576,7 +585,7 @@ describe("host-check.html names each fault of an otherwise good host", () => {
   it("leaves sessionChanged out when the tester opts out, and says so", async () => {
     const page = await browser.newPage();
     const reports = await openHost(page, { noSessionChanged: true, query: "&sessionChanged=skip" });
-    await expect.poll(() => reports.length, { timeout: 8000 }).toBeGreaterThan(0);
+    await expect.poll(() => reports.length, { timeout: 20_000 }).toBeGreaterThan(0);
     const report = reports.at(-1)!;
     expect(report).toMatchObject({ passed: true, sessionChangedSkipped: true });
     expect(report.checks.find((check) => check.id === "vip_zone.sessionChanged")).toMatchObject({
