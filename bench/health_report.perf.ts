@@ -315,13 +315,13 @@ it("prints what health reports cost beside the module without them", async () =>
       unit: "bytes",
     },
     {
-      name: "page script per second open, reports off",
+      name: "whole page script per second, reports off (noisy)",
       value: script("off"),
       unit: "ms",
       floor: floorScript,
     },
     {
-      name: "page script per second open, reports on",
+      name: "whole page script per second, reports on (noisy)",
       value: script("on"),
       unit: "ms",
       floor: floorScript,

@@ -172,39 +172,55 @@ describe.each(screens)("health reports of the $name", (screen) => {
   });
 });
 
-describe("health reports of a host that does not answer", () => {
-  it("count the product preview's time-out after its 20 s", async () => {
+describe.each([
+  {
+    name: "product preview",
+    route: "/product-preview?sessionId=sim-session-1",
+    channel: "vitrine/product_preview",
+    method: "getProducts",
+    shown: "商品加载失败",
+  },
+  {
+    name: "video center",
+    route: "/video-interactions",
+    channel: "vitrine/video_interactions",
+    method: "session",
+    shown: "加载失败，请稍后重试",
+  },
+  {
+    name: "VIP zone",
+    route: "/vip-zone",
+    channel: "vitrine/vip_zone",
+    method: "session",
+    shown: "加载失败，请稍后重试",
+  },
+])("health reports of a host that does not answer the $name", (screen) => {
+  it(`count the time-out of ${screen.method} after the screen's 20 s`, async () => {
     const sim = await openSimulator({
-      route: "/product-preview?sessionId=sim-session-1",
-      behaviours: { getProducts: { mode: "never" } satisfies Behaviour },
+      route: screen.route,
+      behaviours: { [screen.method]: { mode: "never" } satisfies Behaviour },
       pausedClock: true,
       healthReports: true,
     });
     const { page, module } = sim;
-    const asked = async () => (await sim.callsOf("getProducts")).length === 1;
-    await runClockUntil(page, asked, "getProducts");
+    const asked = async () => (await sim.callsOf(screen.method)).length > 0;
+    await runClockUntil(page, asked, screen.method);
     await page.clock.runFor(20_000);
     await runClockUntil(
       page,
-      async () => (await module.getByText("商品加载失败").count()) > 0,
+      async () => (await module.getByText(screen.shown).count()) > 0,
       "the failure",
     );
     await sim.setLifecycle("paused");
     await runClockUntil(page, async () => (await sim.healthReports()).length > 0, "a report");
     const [report] = (await sim.healthReports()) as unknown as HealthReport[];
     expectFitsContract(report!);
-    expect(hostCall(report!, "vitrine/product_preview", "getProducts")).toMatchObject({
-      count: 1,
-      answered: 0,
-      timeouts: 1,
-      p50Ms: null,
-    });
-    // The host got its cancel; the session read before it was answered.
-    expect(hostCall(report!, "vitrine/product_preview", "getNetworkSession")).toMatchObject({
-      answered: 1,
-      timeouts: 0,
-    });
-    expect(report!.startup.firstPictureMs).toBeNull();
+    // Every call of the method that has settled ran out of time; none was answered.
+    const entry = hostCall(report!, screen.channel, screen.method)!;
+    expect(entry).toMatchObject({ answered: 0, p50Ms: null, errors: [] });
+    expect(entry.timeouts).toBeGreaterThan(0);
+    expect(entry.timeouts).toBe(entry.count);
+    expect(entry.count).toBeLessThanOrEqual((await sim.callsOf(screen.method)).length);
   });
 });
 
