@@ -1,6 +1,7 @@
 import type { Frame } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { drawingSettled, phoneInsets, picturesSettled } from "./accessibility_states";
+import { spokenDuring, startScreenReader } from "./support/screen_reader";
 import { simulatorPerTest, type SimSession } from "./support/simulator";
 import { eventually } from "./support/wait";
 
@@ -75,17 +76,26 @@ const announcements = (module: Frame) =>
 const currentProductNo = (module: Frame) =>
   module.locator(`${currentPage} .product-preview__item`).getAttribute("data-product-no");
 
-/** Until the product pager rests on a whole page, and the pages around it are built. */
-async function landed(module: Frame): Promise<void> {
+/**
+ * Until the product pager has landed on `productNo`: that product's page is the one not inert
+ * and rests on a whole page. Waiting for the product, not only for rest, matters: right after a
+ * key press the old page still rests where it was, before the move's first frame.
+ */
+async function landed(module: Frame, productNo: string): Promise<void> {
   await eventually(
     async () =>
       (await module
         .locator(currentPage)
-        .evaluate(
-          (page) =>
-            page.getBoundingClientRect().top === page.parentElement!.getBoundingClientRect().top,
+        .evaluateAll(
+          (pages, wanted) =>
+            pages.length === 1 &&
+            pages[0]!.querySelector(".product-preview__item")?.getAttribute("data-product-no") ===
+              wanted &&
+            pages[0]!.getBoundingClientRect().top ===
+              pages[0]!.parentElement!.getBoundingClientRect().top,
+          productNo,
         )) === true,
-    "the pager to land",
+    `the pager to land on ${productNo}`,
   );
   await drawingSettled(module);
 }
@@ -113,7 +123,7 @@ describe("browsing products with the keyboard", () => {
     await buy.focus();
 
     await page.keyboard.press("PageDown");
-    await landed(module);
+    await landed(module, "SIM0002");
     expect(await currentProductNo(module)).toBe("SIM0002");
     expect(await announcements(module)).toEqual([`第 2 个商品，共 3 个：${titles[1]}`]);
     // The focus was on the old product: it moves to the new one's first control, the picture
@@ -122,11 +132,11 @@ describe("browsing products with the keyboard", () => {
     expect(first).toMatchObject({ name: "上一张图片", inProduct: "SIM0002" });
 
     await page.keyboard.press("ArrowDown");
-    await landed(module);
+    await landed(module, "SIM0003");
     await page.keyboard.press("ArrowUp");
-    await landed(module);
+    await landed(module, "SIM0002");
     await page.keyboard.press("PageUp");
-    await landed(module);
+    await landed(module, "SIM0001");
     expect(await currentProductNo(module)).toBe("SIM0001");
     expect(await announcements(module)).toEqual([
       `第 2 个商品，共 3 个：${titles[1]}`,
@@ -154,16 +164,16 @@ describe("browsing products with the keyboard", () => {
     expect(previous.box!.width).toBeGreaterThanOrEqual(44);
     expect(previous.box!.height).toBeGreaterThanOrEqual(44);
     await page.keyboard.press("Enter");
-    await landed(module);
+    await landed(module, "SIM0002");
     expect(await currentProductNo(module)).toBe("SIM0002");
     expect((await focused(module)).name).toBe("上一个商品");
 
     const next = module.getByRole("button", { name: "下一个商品" });
     await next.focus();
     await page.keyboard.press("Enter");
-    await landed(module);
+    await landed(module, "SIM0003");
     await page.keyboard.press("Space");
-    await landed(module);
+    await landed(module, "SIM0001");
     // Three products loop: after the third comes the first.
     expect(await currentProductNo(module)).toBe("SIM0001");
     expect(await announcements(module)).toEqual([
@@ -283,10 +293,56 @@ describe("browsing products by touch, as a sighted shopper would", () => {
     const session = await open({ products: "3", currentIndex: 0 });
     const { module } = session;
     await session.swipe({ x: 200, y: 560 }, { x: 200, y: 160 }, 300);
-    await landed(module);
+    await landed(module, "SIM0002");
     expect(await currentProductNo(module)).toBe("SIM0002");
     expect(await announcements(module)).toEqual([`第 2 个商品，共 3 个：${titles[1]}`]);
     expect((await focused(module)).inProduct).toBeNull();
+  });
+});
+
+describe("what a screen reader speaks", () => {
+  it("a swipe, a key and a step control each speak the product they bring, once", async () => {
+    const session = await open({ products: "3", currentIndex: 0 });
+    const { module, page } = session;
+    await startScreenReader(module);
+    const swiped = await spokenDuring(module, async () => {
+      await session.swipe({ x: 200, y: 560 }, { x: 200, y: 160 }, 300);
+      await landed(module, "SIM0002");
+    });
+    expect(swiped).toEqual([`polite: 第 2 个商品，共 3 个：${titles[1]}`]);
+
+    await module.locator(`${currentPage} .product-preview__buy`).focus();
+    const paged = await spokenDuring(module, async () => {
+      await page.keyboard.press("PageDown");
+      await landed(module, "SIM0003");
+    });
+    expect(paged.filter((phrase) => phrase.startsWith("polite:"))).toEqual([
+      `polite: 第 3 个商品，共 3 个：${titles[2]}`,
+    ]);
+
+    await module.getByRole("button", { name: "下一个商品" }).focus();
+    const stepped = await spokenDuring(module, async () => {
+      await page.keyboard.press("Enter");
+      await landed(module, "SIM0001");
+    });
+    expect(stepped.filter((phrase) => phrase.startsWith("polite:"))).toEqual([
+      `polite: 第 1 个商品，共 3 个：${titles[0]}`,
+    ]);
+  });
+
+  it("the carousel's auto-play says nothing", async () => {
+    const session = await open({ products: "3", currentIndex: 2 });
+    const { module } = session;
+    const dots = module.locator(`${currentPage} .product-preview__indicator`);
+    await startScreenReader(module);
+    const heard = await spokenDuring(module, () =>
+      eventually(
+        async () => (await dots.getAttribute("aria-label")) === "2 / 3",
+        "auto-play",
+        8000,
+      ),
+    );
+    expect(heard).toEqual([]);
   });
 });
 
@@ -299,7 +355,7 @@ describe("bad input", () => {
     await page.keyboard.press("Enter");
     await module.locator(".product-preview__toast", { hasText: "喜欢成功" }).waitFor();
     await page.keyboard.press("PageDown");
-    await landed(module);
+    await landed(module, "SIM0002");
     // The toast goes after its 2 s; its going is silent.
     await eventually(
       async () => (await module.locator(".product-preview__toast").count()) === 0,
@@ -346,15 +402,15 @@ describe("bad input", () => {
     const { module, page } = session;
     await module.getByRole("button", { name: "下一个商品" }).focus();
     await page.keyboard.press("Enter");
-    await landed(module);
+    await landed(module, "EDGE-NO-IMAGES");
     expect(
       await module.locator(currentPage).getByRole("button", { name: "下一张图片" }).count(),
     ).toBe(0);
     await module.getByRole("button", { name: "上一个商品" }).focus();
     await page.keyboard.press("Enter");
-    await landed(module);
+    await landed(module, "EDGE-LONG");
     await page.keyboard.press("Enter");
-    await landed(module);
+    await landed(module, "EDGE-NO-PRICE");
     const told = await announcements(module);
     expect(told).toHaveLength(3);
     expect(told[0]).toBe("第 2 个商品，共 5 个：没有图片的商品");
