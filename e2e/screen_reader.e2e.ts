@@ -339,8 +339,29 @@ describe("screen reader: product preview", () => {
     expect(await readWholeScreen(module)).toContain("button, 重新加载");
   });
 
-  // The swipe to the next product announces it ("第 2 个商品，共 3 个：<title>"); that
-  // announcement comes with the pager's browsing by keyboard and screen reader, and its case
-  // belongs here once it does.
-  it.todo("announces the product a swipe brings");
+  // A page change by any means is told once, with the product's place and title; the step
+  // control shows only when focused, and is used from the keyboard.
+  it.each<[string, (session: SimSession) => Promise<void>, string[]]>([
+    ["a swipe", (session) => session.swipe({ x: 200, y: 600 }, { x: 200, y: 200 }, 250), []],
+    [
+      "the next-product control",
+      async (session) => {
+        await session.module.getByRole("button", { name: "下一个商品" }).focus();
+        await session.page.keyboard.press("Enter");
+      },
+      ["button, 下一个商品"],
+    ],
+  ])("announces the product %s brings", async (_name, move, before) => {
+    const session = await productPreview({ products: "3", currentIndex: 0 });
+    const { module } = session;
+    await current(module).waitFor();
+    const heard = await spokenDuring(module, async () => {
+      await move(session);
+      await module.getByText("第 2 个商品，共 3 个").waitFor({ state: "attached" });
+    });
+    expect(heard).toEqual([
+      ...before,
+      "polite: 第 2 个商品，共 3 个：猫咪抱枕 柔软舒适 午睡靠垫 #2",
+    ]);
+  });
 });
