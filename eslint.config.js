@@ -2,6 +2,7 @@ import { readdirSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import js from "@eslint/js";
 import { createTypeScriptImportResolver } from "eslint-import-resolver-typescript";
+import compat from "eslint-plugin-compat";
 import importX from "eslint-plugin-import-x";
 import reactHooks from "eslint-plugin-react-hooks";
 import globals from "globals";
@@ -79,6 +80,15 @@ export default tseslint.config(
     ignores: unitTests,
     plugins: { "import-x": importX },
     rules: { "import-x/no-nodejs-modules": "error" },
+  },
+  // What ships runs in the WebViews of .browserslistrc: no browser API or built-in they lack,
+  // unless behind a check that it exists. (The simulator is a development page.)
+  {
+    files: ["src/**"],
+    ignores: unitTests,
+    plugins: { compat },
+    settings: { lintAllEsApis: true },
+    rules: { "compat/compat": "error" },
   },
   {
     files: ["**/*.{ts,tsx,mts,cts}"],

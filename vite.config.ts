@@ -1,6 +1,7 @@
 import react from "@vitejs/plugin-react";
 import type { Plugin, ResolvedConfig } from "vite";
 import { defineConfig } from "vitest/config";
+import { engineTargets } from "./build/engine_targets.ts";
 import { generateSchemes } from "./build/theme_schemes.ts";
 
 // Scripts only from our own origin. Styles allow inline because React writes style attributes;
@@ -84,7 +85,9 @@ export default defineConfig({
   define: sharedDefines,
   build: {
     outDir: "dist",
-    target: "es2022",
+    // The supported WebViews (.browserslistrc), for scripts and styles alike.
+    target: engineTargets(),
+    cssTarget: engineTargets(),
     // Feature pages load per route, so keep the entry small and let each route pull its chunk.
     modulePreload: { polyfill: false },
   },
@@ -117,6 +120,17 @@ export default defineConfig({
           maxWorkers: 4,
           // Unit tests first, alone; the browser files after them with their own worker count.
           sequence: { groupOrder: 1 },
+        },
+      },
+      {
+        extends: true,
+        test: {
+          name: "soak",
+          include: ["soak/**/*.soak.ts"],
+          environment: "node",
+          globalSetup: ["./e2e/support/global_setup.ts"],
+          hookTimeout: 180_000,
+          sequence: { groupOrder: 3 },
         },
       },
       {

@@ -1,5 +1,6 @@
 import { fileURLToPath } from "node:url";
 import { defineConfig } from "vite";
+import { engineTargets } from "./build/engine_targets.ts";
 import { sharedDefines } from "./vite.config.ts";
 
 // The host conformance page ships in dist/ beside the module but is built on its own: as a second
@@ -12,7 +13,9 @@ export default defineConfig({
   build: {
     outDir: "dist",
     emptyOutDir: false,
-    target: "es2022",
+    // It runs in the same WebViews as the module.
+    target: engineTargets(),
+    cssTarget: engineTargets(),
     modulePreload: { polyfill: false },
     rollupOptions: {
       input: { "host-check": fileURLToPath(new URL("./host-check.html", import.meta.url)) },

@@ -3,6 +3,7 @@ import { extname, join, normalize } from "node:path";
 import { fileURLToPath } from "node:url";
 import react from "@vitejs/plugin-react";
 import { defineConfig, type Plugin } from "vite";
+import { engineTargets } from "./build/engine_targets.ts";
 import { contentSecurityPolicyPlugin, sharedDefines } from "./vite.config.ts";
 
 const root = fileURLToPath(new URL(".", import.meta.url));
@@ -59,7 +60,9 @@ export default defineConfig({
   define: sharedDefines,
   build: {
     outDir: "dist-sim",
-    target: "es2022",
+    // The module inside is the one the browser tests check: built as it ships.
+    target: engineTargets(),
+    cssTarget: engineTargets(),
     rollupOptions: {
       input: {
         module: join(root, "index.html"),

@@ -314,6 +314,12 @@ describe("envelopes and platform messages", () => {
     expect(root.style.getPropertyValue("--inset-bottom")).toBe(`${example.bottom}px`);
   });
 
+  it("names in the report schema exactly the faults the guide's table lists", () => {
+    const report = hostContract.$defs.hostCheckReport!;
+    const fault = report.properties!.checks!.items!.properties!.fault!;
+    expect(fault.enum).toEqual(Object.keys(hostContract.hostCheck.faults));
+  });
+
   it("gives a report example that fits its schema", () => {
     const report = hostContract.platformMessages.hostCheckReport!;
     expect(validateAgainst(report.fields, report.examples[0])).toEqual([]);

@@ -1,4 +1,5 @@
 import contractDocument from "./vitrine-host-contract.json";
+import type { BaseUrlRule } from "../src/core/backend/backend_url";
 import { validateSchema, type Schema, type SchemaFault } from "./schema";
 
 // Typed access to contract/vitrine-host-contract.json, the one description of the host protocol
@@ -66,10 +67,65 @@ export interface ErrorCodeContract {
   readonly outcome: Readonly<Record<ChannelId, string>>;
 }
 
+/** A backend service the host names by a base URL in its session answers. */
+export interface BackendServiceContract {
+  /** The session field that holds the base URL. */
+  readonly baseUrlField: string;
+  readonly channels: readonly ChannelId[];
+  /** What works: the module's form check and the page's Content-Security-Policy together. */
+  readonly baseUrlRule: BaseUrlRule;
+  readonly baseUrlText: string;
+  readonly whenRefused: string;
+}
+
+/** How a reply fails, as every screen shows it. */
+export type BackendFailure =
+  "sessionExpired" | "http" | "notAMap" | "business" | "badList" | "network";
+
+/** A reply from the backend and what the module makes of it. */
+export interface BackendReplyExample {
+  readonly status: number;
+  /** The decoded JSON body (a text for a body that is not JSON, null for none). */
+  readonly body: unknown;
+  /** What the screen shows, by the call's own record ("articleIds", "productNos", ...). */
+  readonly shown?: Readonly<Record<string, unknown>>;
+  readonly failure?: BackendFailure;
+}
+
+/** One backend call of the module. */
+export interface BackendCallContract {
+  readonly service: string;
+  /** Relative to the service's base URL. */
+  readonly path: string;
+  readonly channel: ChannelId;
+  readonly use: string;
+  /** The JSON body; its properties are listed in the order the module sends them. */
+  readonly body: Schema;
+  readonly success: string;
+  readonly list: string;
+  readonly dropped: string;
+  readonly shown: string;
+  readonly examples: readonly BackendReplyExample[];
+  readonly invalid: readonly BackendReplyExample[];
+}
+
 export interface BackendContract {
   readonly method: string;
+  readonly services: Readonly<Record<string, BackendServiceContract>>;
   readonly requestHeaders: readonly { name: string; value: string; when: string }[];
-  readonly paths: readonly { path: string; base: string; channel: ChannelId; use: string }[];
+  readonly sessionExpired: string;
+  readonly failures: Readonly<
+    Record<BackendFailure, { readonly reply: string } & Readonly<Record<ChannelId, string>>>
+  >;
+  readonly calls: Readonly<Record<string, BackendCallContract>>;
+}
+
+/** One fault that host-check.html names, and the checks that can name it. */
+export interface HostCheckFaultContract {
+  readonly checks: readonly string[];
+  readonly meaning: string;
+  /** What the module does with such a host. */
+  readonly module: string;
 }
 
 export interface HostContract {
@@ -78,6 +134,7 @@ export interface HostContract {
   readonly envelopes: Readonly<Record<string, EnvelopeContract>>;
   readonly platformMessages: Readonly<Record<string, PlatformMessageContract>>;
   readonly errorCodes: readonly ErrorCodeContract[];
+  readonly hostCheck: { readonly faults: Readonly<Record<string, HostCheckFaultContract>> };
   readonly channels: Readonly<Record<ChannelId, ChannelContract>>;
   readonly backend: BackendContract;
   readonly $defs: Readonly<Record<string, Schema>>;

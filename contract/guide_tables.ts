@@ -1,4 +1,4 @@
-import type { Schema } from "./schema";
+import { namedPatterns, type Schema } from "./schema";
 import { hostContract, type ChannelId, type HostContract } from "./contract";
 
 // The host guide's tables, rendered from the contract. docs/host-integration.md holds each one
@@ -37,8 +37,19 @@ export function typeText(schema: Schema): string {
   const parts = [words.length > 0 ? words.join(" or ") : "any value"];
   if (schema.minLength === 1) parts.push("non-empty");
   if (schema.maxLength !== undefined) parts.push(`at most ${schema.maxLength} characters`);
+  if (schema.pattern !== undefined) parts.push(patternText(schema.pattern));
   if (schema.minimum !== undefined) parts.push(`≥ ${schema.minimum}`);
+  if (schema.maximum !== undefined) parts.push(`≤ ${schema.maximum}`);
   return parts.join(", ");
+}
+
+const patternWords: Readonly<Record<string, string>> = {
+  headerValue: "a header value",
+};
+
+function patternText(pattern: string): string {
+  const name = Object.keys(namedPatterns).find((key) => namedPatterns[key] === pattern);
+  return (name && patternWords[name]) ?? `matching \`${pattern}\``;
 }
 
 /** "text, non-empty" as one list element reads "(text, non-empty)", so the list may be empty. */
@@ -132,13 +143,61 @@ export function renderGuideTables(contract: HostContract = hostContract): Record
     ]),
   ];
 
-  tables.backendPaths = [
-    ["Path", "Base URL", "Screen", "Use"],
-    ...contract.backend.paths.map((path) => [
-      code(path.path),
-      code(path.base),
-      code(path.channel),
-      path.use,
+  tables.hostCheckFaults = [
+    ["Fault", "Named by", "What the host did", "What the module does"],
+    ...Object.entries(contract.hostCheck.faults).map(([fault, entry]) => [
+      code(fault),
+      entry.checks.map(code).join(", "),
+      entry.meaning,
+      entry.module,
+    ]),
+  ];
+
+  tables.backendServices = [
+    ["Service", "Base URL", "Screens", "Rule", "When the host breaks it"],
+    ...Object.entries(contract.backend.services).map(([name, service]) => [
+      name,
+      code(service.baseUrlField),
+      service.channels.map(code).join(", "),
+      service.baseUrlText,
+      service.whenRefused,
+    ]),
+  ];
+
+  const bodyOf = (schema: Schema): Schema =>
+    schema.$ref ? (contract.$defs[schema.$ref.replace("#/$defs/", "")] ?? schema) : schema;
+
+  tables.backendCalls = [
+    ["Call", "Path", "Base URL", "Screen", "Use", "Body, in this order"],
+    ...Object.entries(contract.backend.calls).map(([name, call]) => [
+      name,
+      code(call.path),
+      code(contract.backend.services[call.service]?.baseUrlField ?? call.service),
+      code(call.channel),
+      call.use,
+      fieldsText(bodyOf(call.body)),
+    ]),
+  ];
+
+  tables.backendReplies = [
+    ["Call", "Success", "List and total", "Left out", "Shown"],
+    ...Object.entries(contract.backend.calls).map(([name, call]) => [
+      name,
+      call.success,
+      call.list,
+      call.dropped,
+      call.shown,
+    ]),
+  ];
+
+  tables.backendFailures = [
+    ["Failure", "Reply", "Product preview (favourite)", "Video center", "VIP zone"],
+    ...Object.entries(contract.backend.failures).map(([name, failure]) => [
+      code(name),
+      failure.reply,
+      failure.product_preview,
+      failure.video_interactions,
+      failure.vip_zone,
     ]),
   ];
 

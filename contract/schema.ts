@@ -1,7 +1,11 @@
-// A validator for the small part of JSON Schema that the host contract uses: type (with
-// "integer"), const, enum, properties, required, additionalProperties: false, items, minLength,
-// maxLength, minimum and local "$ref"s into "$defs". A general validator would weigh more than
-// the conformance page that ships it, and every keyword here is one the contract needs.
+// A validator for the small part of JSON Schema (draft 2020-12) that the host contract uses:
+// type (with "integer"), const, enum, properties, required, additionalProperties: false, items,
+// minLength, maxLength, pattern, minimum, maximum and local "$ref"s into "$defs". A general
+// validator would weigh more than the conformance page that ships it, and every keyword here is
+// one the contract needs. String lengths count characters (code points), as JSON Schema does and
+// as the module's own readers do, so an emoji is one character, not two UTF-16 units.
+
+import { characterCount } from "../src/core/utils/character_count";
 
 export type JsonType = "string" | "number" | "integer" | "boolean" | "object" | "array" | "null";
 
@@ -16,7 +20,10 @@ export interface Schema {
   readonly items?: Schema;
   readonly minLength?: number;
   readonly maxLength?: number;
+  /** An ECMA-262 regular expression, tested with the "u" flag, unanchored. */
+  readonly pattern?: string;
   readonly minimum?: number;
+  readonly maximum?: number;
   readonly description?: string;
 }
 
@@ -82,18 +89,25 @@ function check(
     faults.push({ path, message: `expected one of ${options}, got ${describe(value)}` });
   }
   if (typeof value === "string") {
-    if (schema.minLength !== undefined && value.length < schema.minLength) {
+    const length = characterCount(value);
+    if (schema.minLength !== undefined && length < schema.minLength) {
       faults.push({
         path,
         message: schema.minLength === 1 ? "must not be empty" : `shorter than ${schema.minLength}`,
       });
     }
-    if (schema.maxLength !== undefined && value.length > schema.maxLength) {
-      faults.push({ path, message: `longer than ${schema.maxLength} (${value.length})` });
+    if (schema.maxLength !== undefined && length > schema.maxLength) {
+      faults.push({ path, message: `longer than ${schema.maxLength} characters (${length})` });
+    }
+    if (schema.pattern !== undefined && !patternOf(schema.pattern).test(value)) {
+      faults.push({ path, message: patternFault(schema.pattern) });
     }
   }
   if (typeof value === "number" && schema.minimum !== undefined && value < schema.minimum) {
     faults.push({ path, message: `less than ${schema.minimum} (${value})` });
+  }
+  if (typeof value === "number" && schema.maximum !== undefined && value > schema.maximum) {
+    faults.push({ path, message: `more than ${schema.maximum} (${value})` });
   }
   if (Array.isArray(value) && schema.items !== undefined) {
     value.forEach((element, index) =>
@@ -114,6 +128,37 @@ function check(
       }
     }
   }
+}
+
+const patterns = new Map<string, RegExp>();
+
+function patternOf(source: string): RegExp {
+  let pattern = patterns.get(source);
+  if (pattern === undefined) {
+    pattern = new RegExp(source, "u");
+    patterns.set(source, pattern);
+  }
+  return pattern;
+}
+
+/** Patterns the contract names, so a fault reads as the rule and not as the expression. */
+export const namedPatterns: Readonly<Record<string, string>> = {
+  // Any characters up to U+00FF but NUL, CR and LF; no space or tab at either end. What fetch
+  // sends unchanged as a header value.
+  headerValue:
+    "^(?:[\\u0001-\\u0008\\u000b\\u000c\\u000e-\\u001f\\u0021-\\u00ff]" +
+    "(?:[\\u0001-\\u0009\\u000b\\u000c\\u000e-\\u00ff]*" +
+    "[\\u0001-\\u0008\\u000b\\u000c\\u000e-\\u001f\\u0021-\\u00ff])?)?$",
+};
+
+const patternFaults: Readonly<Record<string, string>> = {
+  headerValue:
+    "not a header value (characters up to U+00FF but NUL, CR and LF, no space or tab at either end)",
+};
+
+function patternFault(source: string): string {
+  const name = Object.keys(namedPatterns).find((key) => namedPatterns[key] === source);
+  return (name && patternFaults[name]) ?? `does not match ${source}`;
 }
 
 function resolveRef(ref: string, root: SchemaRoot): Schema | null {
@@ -162,8 +207,8 @@ export function describe(value: unknown): string {
   if (Array.isArray(value)) return "a list";
   switch (typeof value) {
     case "string":
-      return value.length > 40
-        ? `text of ${value.length} characters`
+      return characterCount(value) > 40
+        ? `text of ${characterCount(value)} characters`
         : `text ${JSON.stringify(value)}`;
     case "number":
       return Number.isInteger(value) ? `integer ${value}` : `number ${value}`;

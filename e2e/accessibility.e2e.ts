@@ -22,38 +22,19 @@ interface AxeViolation {
   readonly nodes: readonly { readonly target: readonly string[]; readonly html: string }[];
 }
 
-/**
- * Text whose colours the screens' design fixes as meaning (a badge's state colour, the grey of an
- * unselected tab) and that falls short of the 4.5 : 1 contrast ratio. Changing them is a design
- * decision, not ours to take here; every other text must pass. Each entry is one selector.
- */
-const designColourExemptions = [
-  // White "预告中" on 0xFFF5A623 and "已售罄" on 0xFFBFBFBF.
-  ".vip-zone__badge",
-  // An unselected tab's label, 0xFF999999 on white.
-  ".video-interactions__tab:not(.video-interactions__tab--selected)",
-];
-
 async function axeViolations(module: Frame): Promise<AxeViolation[]> {
   await module.evaluate(axeSource);
-  return (await module.evaluate(async (exempt) => {
+  return (await module.evaluate(async () => {
     const axe = (window as unknown as { axe: { run: (context: Document) => Promise<unknown> } })
       .axe;
     const results = (await axe.run(document)) as { violations: AxeViolation[] };
-    const exempted = (violation: AxeViolation, target: readonly string[]) =>
-      violation.id === "color-contrast" &&
-      exempt.some((selector) => document.querySelector(target.join(" "))?.matches(selector));
-    return results.violations
-      .map((violation) => ({
-        id: violation.id,
-        impact: violation.impact,
-        help: violation.help,
-        nodes: violation.nodes
-          .filter((node) => !exempted(violation, node.target))
-          .map((node) => ({ target: node.target, html: node.html })),
-      }))
-      .filter((violation) => violation.nodes.length > 0);
-  }, designColourExemptions)) as AxeViolation[];
+    return results.violations.map((violation) => ({
+      id: violation.id,
+      impact: violation.impact,
+      help: violation.help,
+      nodes: violation.nodes.map((node) => ({ target: node.target, html: node.html })),
+    }));
+  })) as AxeViolation[];
 }
 
 function describeViolations(violations: readonly AxeViolation[]): string {
@@ -91,7 +72,8 @@ if (screensDir !== undefined) {
       "Every main state of the three screens, light and dark, as the host simulator draws them",
       "(412 x 823, an iPhone-like top and bottom inset, the simulator's status bar drawn in the",
       "style the module asked for). Written by `npm run screenshots`; the same states are checked",
-      "with axe-core by `e2e/accessibility.e2e.ts`.",
+      "with axe-core by `e2e/accessibility.e2e.ts`, and with Lighthouse's accessibility audits on",
+      "the built module as the top document by `e2e/lighthouse_accessibility_*.e2e.ts`.",
       "",
       "| State | Light | Dark |",
       "| --- | --- | --- |",

@@ -6,6 +6,9 @@ import { eventually } from "./support/wait";
 // accessibility test checks each one and `npm run screenshots` draws each one, so both see the
 // same screens.
 
+/** What reaching a state needs: the module's frame. */
+export type ReachSession = Pick<SimSession, "module">;
+
 export interface ScreenState {
   /** File-name-safe: product_preview_content. */
   readonly name: string;
@@ -16,8 +19,11 @@ export interface ScreenState {
   readonly settings?: Readonly<Record<string, unknown>>;
   readonly behaviours?: Readonly<Record<string, Behaviour>>;
   readonly insets?: OpenSimulatorOptions["insets"];
-  /** Brings the screen into the state and waits until it is drawn. */
-  readonly reach: (session: SimSession) => Promise<void>;
+  /**
+   * Brings the screen into the state and waits until it is drawn. It works on the module's frame
+   * alone, so that the same states serve the module inside the simulator and as a top document.
+   */
+  readonly reach: (session: ReachSession) => Promise<void>;
 }
 
 /** An iPhone-like notch and home indicator, so that every bar is seen under a status bar. */
@@ -65,7 +71,7 @@ async function scrollBy(module: Frame, selector: string, y: number): Promise<voi
 const productPreview = "/product-preview?sessionId=sim-session-1";
 
 /** The product on screen with its pictures drawn: how most product preview states are reached. */
-async function productOnScreen({ module }: SimSession): Promise<void> {
+async function productOnScreen({ module }: ReachSession): Promise<void> {
   await currentProduct(module).waitFor();
   await picturesSettled(module);
 }
@@ -275,7 +281,7 @@ export const screenStates: readonly ScreenState[] = [
     feature: "vip_zone",
     settings: { scenario: "empty" },
     reach: async ({ module }) => {
-      await module.getByText("空空如也").waitFor();
+      await module.locator(".vip-zone__empty-message", { hasText: "空空如也" }).waitFor();
       await picturesSettled(module);
     },
   },
@@ -295,6 +301,16 @@ export const screenStates: readonly ScreenState[] = [
     route: "/vip-zone",
     feature: "vip_zone",
     settings: { session: "hostError" },
+    reach: async ({ module }) => {
+      await module.getByRole("button", { name: "重新加载" }).waitFor();
+    },
+  },
+  {
+    name: "vip_zone_sections_failed",
+    caption: "VIP zone, both product lists failed",
+    route: "/vip-zone",
+    feature: "vip_zone",
+    settings: { session: "badBaseUrl" },
     reach: async ({ module }) => {
       await module.getByRole("button", { name: "重新加载" }).waitFor();
     },

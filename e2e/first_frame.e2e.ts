@@ -242,7 +242,7 @@ describe("the product preview's first frame", () => {
   });
 
   it.each([
-    ["a host that answers after the first frame's deadline", { getProducts: { delayMs: 1200 } }],
+    ["a host that has not answered by the first painted frame", { getProducts: { delayMs: 1200 } }],
     ["a host without products", { getProducts: { mode: "error" } }],
   ] as const)("is not drawn for %s: the screen shows its own states", async (_, behaviours) => {
     const { session, releaseApp } = await open({ behaviours });

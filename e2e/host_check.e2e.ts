@@ -19,6 +19,7 @@ interface ReportCheck {
 
 interface Report {
   passed: boolean;
+  sessionChangedSkipped?: boolean;
   checks: ReportCheck[];
   summary: { pass: number; fail: number; skip: number };
 }
@@ -62,7 +63,7 @@ describe("host-check.html in the simulator", () => {
     expect(report.passed).toBe(true);
     await expect
       .poll(() => frame.locator(".hc__summary").textContent())
-      .toMatch(/^11 passed · 0 failed/);
+      .toMatch(/^13 passed · 0 failed/);
 
     await sim.screenshot("host_check_simulator");
 
@@ -199,7 +200,8 @@ describe("host-check.html against a faulty host", () => {
     expect(byId["product_preview.getNetworkSession"]?.envelope).toMatchObject({ v: 2 });
     expect(byId["vip_zone.session"]?.envelope).toMatchObject({ kind: "result" });
     expect(byId["platform.lifecycle"]?.status).toBe("pass");
-    expect(byId["vip_zone.sessionChanged"]?.status).toBe("skip");
+    // Never triggered on the VIP zone's channel: a fault unless the tester opts out.
+    expect(byId["vip_zone.sessionChanged"]?.fault).toBe("notTriggered");
 
     // The host's invalid session got the module's own answer.
     expect(received).toContainEqual(
@@ -225,6 +227,362 @@ describe("host-check.html against a faulty host", () => {
     await expect.poll(() => row.getAttribute("data-status")).toBe("fail");
     expect(await row.locator(".hc__fault").textContent()).toBe("noHost");
     expect(errors).toEqual([]);
+    await page.close();
+  });
+});
+
+/** What one faulty host does differently from a good one. */
+interface HostFault {
+  /** Replaces the answer to a call: `answer(fields)` sends it, `send(envelope)` sends anything. */
+  readonly answer?: (
+    call: { channel: string; method: string; id: string },
+    reply: Replier,
+  ) => boolean | void;
+  /** Sends no insets after hello. */
+  readonly noInsets?: boolean;
+  /** Replaces the lifecycle message sent after hello. */
+  readonly lifecycle?: Record<string, unknown>;
+  /** Replaces the insets message sent after hello. */
+  readonly insets?: Record<string, unknown>;
+  /** Sends no sessionChanged. */
+  readonly noSessionChanged?: boolean;
+  /** Also sends sessionChanged on this channel. */
+  readonly sessionChangedAlsoOn?: string;
+  /** Hands every envelope over as an object instead of JSON text. */
+  readonly asObjects?: boolean;
+  /** Installs no bridge at all. */
+  readonly noHost?: boolean;
+  /** Sends this envelope after hello. */
+  readonly extra?: Record<string, unknown>;
+  readonly query?: string;
+}
+
+interface Replier {
+  answer(fields: Record<string, unknown>): void;
+  send(envelope: Record<string, unknown>, delayMs?: number): void;
+  example(): unknown;
+}
+
+const head = { ns: "vitrine", v: 1 };
+
+function example(channel: string, method: string): unknown {
+  const suffix = channel.split("/")[1] as keyof typeof hostContract.channels;
+  return hostContract.channels[suffix]?.moduleToHost[method]?.examples?.[0];
+}
+
+/** A host that does everything right except `fault`; resolves every report the page sends. */
+async function openHost(page: Page, fault: HostFault): Promise<Report[]> {
+  const reports: Report[] = [];
+  const deliver = (envelope: unknown, delayMs = 0) =>
+    setTimeout(() => {
+      page
+        .evaluate(
+          ([value, asObject]) =>
+            (window as unknown as { vitrineReceive(t: unknown): void }).vitrineReceive(
+              asObject ? JSON.parse(value as string) : value,
+            ),
+          [JSON.stringify(envelope), fault.asObjects === true] as const,
+        )
+        .catch(() => {});
+    }, delayMs);
+  const sessionChanged = (id: string, channel: string) =>
+    deliver(
+      {
+        ...head,
+        kind: "call",
+        id,
+        channel,
+        method: "sessionChanged",
+        args: example("vitrine/product_preview", "getNetworkSession"),
+      },
+      150,
+    );
+  await page.exposeFunction("__hostPost", (text: string) => {
+    const envelope = JSON.parse(text) as Record<string, unknown>;
+    const { kind, name } = envelope;
+    if (kind === "platform" && name === "hostCheckReport") reports.push(envelope.report as Report);
+    if (kind === "hello") {
+      deliver(
+        fault.lifecycle ?? { ...head, kind: "platform", name: "lifecycle", state: "resumed" },
+      );
+      if (!fault.noInsets) {
+        deliver(
+          fault.insets ?? {
+            ...head,
+            kind: "platform",
+            name: "insets",
+            top: 47,
+            right: 0,
+            bottom: 34,
+            left: 0,
+          },
+        );
+      }
+      if (fault.extra) deliver(fault.extra);
+      if (!fault.noSessionChanged) {
+        sessionChanged("host:1", "vitrine/product_preview");
+        sessionChanged("host:2", "vitrine/vip_zone");
+        if (fault.sessionChangedAlsoOn) sessionChanged("host:3", fault.sessionChangedAlsoOn);
+      }
+    }
+    if (kind !== "call") return;
+    const call = {
+      channel: String(envelope.channel),
+      method: String(envelope.method),
+      id: String(envelope.id),
+    };
+    const reply: Replier = {
+      answer: (fields) => deliver({ ...head, id: call.id, ...fields }),
+      send: (other, delayMs) => deliver(other, delayMs),
+      example: () => example(call.channel, call.method),
+    };
+    if (fault.answer?.(call, reply) === true) return;
+    reply.answer({ kind: "result", value: reply.example() });
+  });
+  if (!fault.noHost) {
+    await page.addInitScript(() => {
+      const post = (text: string) =>
+        (window as unknown as { __hostPost(t: string): void }).__hostPost(text);
+      Object.assign(window, { webkit: { messageHandlers: { vitrine: { postMessage: post } } } });
+    });
+  }
+  await page.goto(`${inject("moduleUrl")}host-check.html?timeoutMs=300${fault.query ?? ""}`);
+  return reports;
+}
+
+/** Answers one method of one channel as `fields` say, everything else as it should. */
+function answering(
+  channel: string,
+  method: string,
+  fields: (reply: Replier) => Record<string, unknown> | null,
+): HostFault["answer"] {
+  return (call, reply) => {
+    if (call.channel !== `vitrine/${channel}` || call.method !== method) return false;
+    const answer = fields(reply);
+    if (answer) reply.answer(answer);
+    return true;
+  };
+}
+
+const vipSession = example("vitrine/vip_zone", "session") as Record<string, unknown>;
+const memberSession = example("vitrine/product_preview", "getNetworkSession") as Record<
+  string,
+  unknown
+>;
+
+describe("host-check.html names each fault of an otherwise good host", () => {
+  let browser: Awaited<ReturnType<typeof launchChromium>>;
+  beforeAll(async () => {
+    browser = await launchChromium();
+  });
+  afterAll(async () => {
+    await browser.close();
+  });
+
+  // fault, the host's one mistake, the check that names it, whether it shows an envelope
+  const cases: [string, string, HostFault, string, boolean][] = [
+    ["noHost", "no bridge", { noHost: true }, "host.transport", false],
+    ["missing", "no insets after hello", { noInsets: true }, "platform.insets", false],
+    [
+      "shape",
+      "a ua that is no header value",
+      {
+        answer: answering("vip_zone", "session", () => ({
+          kind: "result",
+          value: { ...vipSession, ua: "Shop/7.1\r\n" },
+        })),
+      },
+      "vip_zone.session",
+      true,
+    ],
+    [
+      "shape",
+      "a product number of 129 characters",
+      {
+        answer: answering("product_preview", "getProducts", (reply) => {
+          const products = reply.example() as { items: Record<string, unknown>[] };
+          const items = [{ ...products.items[0], productNo: "😀".repeat(129) }];
+          return { kind: "result", value: { ...products, items } };
+        }),
+      },
+      "product_preview.getProducts",
+      true,
+    ],
+    [
+      "baseUrl",
+      "an http memberBaseUrl",
+      {
+        answer: answering("product_preview", "getNetworkSession", () => ({
+          kind: "result",
+          value: { ...memberSession, memberBaseUrl: "http://member.example.com/api" },
+        })),
+      },
+      "product_preview.getNetworkSession",
+      true,
+    ],
+    [
+      "baseUrl",
+      "a memberBaseUrl without /api",
+      {
+        answer: answering("product_preview", "getNetworkSession", () => ({
+          kind: "result",
+          value: { ...memberSession, memberBaseUrl: "https://member.example.com/" },
+        })),
+      },
+      "product_preview.getNetworkSession",
+      true,
+    ],
+    [
+      "baseUrl",
+      "a customerBaseUrl with user information",
+      {
+        answer: answering("vip_zone", "session", () => ({
+          kind: "result",
+          value: { ...vipSession, customerBaseUrl: "https://me:pw@customer.example.com/" },
+        })),
+      },
+      "vip_zone.session",
+      true,
+    ],
+    [
+      "late",
+      "an answer after the grace period",
+      {
+        answer: (call, reply) => {
+          if (call.channel !== "vitrine/video_interactions" || call.method !== "session") {
+            return false;
+          }
+          // The page gives up at 300 ms and waits 1 s more; this comes well after both.
+          reply.send({ ...head, kind: "result", id: call.id, value: reply.example() }, 3000);
+          return true;
+        },
+      },
+      "video_interactions.session",
+      true,
+    ],
+    [
+      "noAnswer",
+      "a read never answered",
+      { answer: answering("video_interactions", "session", () => null) },
+      "video_interactions.session",
+      false,
+    ],
+    [
+      "notImplemented",
+      "notImplemented for a read",
+      { answer: answering("vip_zone", "session", () => ({ kind: "notImplemented" })) },
+      "vip_zone.session",
+      true,
+    ],
+    [
+      "error",
+      "an error for a read",
+      {
+        answer: answering("product_preview", "getProducts", () => ({
+          kind: "error",
+          code: "NO_PRODUCTS",
+        })),
+      },
+      "product_preview.getProducts",
+      true,
+    ],
+    [
+      "protocolVersion",
+      "lifecycle of protocol version 2",
+      { lifecycle: { ns: "vitrine", v: 2, kind: "platform", name: "lifecycle", state: "resumed" } },
+      "platform.lifecycle",
+      true,
+    ],
+    [
+      "malformed",
+      "insets of another namespace",
+      {
+        insets: { ns: "Vitrine", v: 1, kind: "platform", name: "insets", top: 0, right: 0 },
+      },
+      "platform.insets",
+      true,
+    ],
+    ["notText", "envelopes as objects", { asObjects: true }, "protocol.envelopes", true],
+    [
+      "duplicate",
+      "a read answered twice",
+      {
+        answer: answering("vip_zone", "session", (reply) => {
+          reply.answer({ kind: "result", value: vipSession });
+          return { kind: "result", value: vipSession };
+        }),
+      },
+      "protocol.answers",
+      true,
+    ],
+    [
+      "unknownId",
+      "an answer to an id the page never used",
+      { extra: { ...head, kind: "result", id: "nobody:1", value: vipSession } },
+      "protocol.answers",
+      true,
+    ],
+    [
+      "wrongChannel",
+      "sessionChanged on the video channel too",
+      { sessionChangedAlsoOn: "vitrine/video_interactions" },
+      "protocol.calls",
+      true,
+    ],
+    [
+      "notTriggered",
+      "no sessionChanged",
+      { noSessionChanged: true },
+      "vip_zone.sessionChanged",
+      false,
+    ],
+  ];
+
+  it("has a case for every fault the contract lists", () => {
+    expect([...new Set(cases.map(([fault]) => fault))].sort()).toEqual(
+      Object.keys(hostContract.hostCheck.faults).sort(),
+    );
+  });
+
+  it.each(cases)("%s: %s", async (fault, _label, host, checkId, withEnvelope) => {
+    const page = await browser.newPage();
+    const errors: string[] = [];
+    page.on("pageerror", (error) => errors.push(error.message));
+    const reports = await openHost(page, host);
+    const row = page.locator(`[data-check="${checkId}"]`);
+    await expect.poll(() => row.locator(".hc__fault").textContent(), { timeout: 8000 }).toBe(fault);
+    if (withEnvelope) expect(await row.locator(".hc__envelope pre").textContent()).not.toBe("");
+    if (!host.noHost) {
+      // The report the host receives names it too: the last one, once the fault is in.
+      await expect
+        .poll(() => reports.at(-1)?.checks.find((check) => check.id === checkId)?.fault, {
+          timeout: 8000,
+        })
+        .toBe(fault);
+      const report = reports.at(-1)!;
+      expect(report.passed).toBe(false);
+      const named = report.checks.find((check) => check.id === checkId)!;
+      expect(named.envelope !== undefined).toBe(withEnvelope);
+      // One mistake, one fault: every other check that fails names the same one.
+      const others = report.checks.filter((check) => check.status === "fail");
+      expect(others.map((check) => `${check.id} ${check.fault}`)).toEqual(
+        others.map((check) => `${check.id} ${fault}`),
+      );
+    }
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+
+  it("leaves sessionChanged out when the tester opts out, and says so", async () => {
+    const page = await browser.newPage();
+    const reports = await openHost(page, { noSessionChanged: true, query: "&sessionChanged=skip" });
+    await expect.poll(() => reports.length, { timeout: 8000 }).toBeGreaterThan(0);
+    const report = reports.at(-1)!;
+    expect(report).toMatchObject({ passed: true, sessionChangedSkipped: true });
+    expect(report.checks.find((check) => check.id === "vip_zone.sessionChanged")).toMatchObject({
+      status: "skip",
+      detail: expect.stringContaining("?sessionChanged=skip"),
+    });
     await page.close();
   });
 });

@@ -341,8 +341,8 @@ const screens: readonly Screen[] = [
     async call(sim, attempt) {
       if (attempt > 0) await sim.callModule("sessionChanged");
     },
-    // Both sections failed: the zone's content, with nothing in it.
-    failed: (sim) => shows(sim.module, "空空如也")(),
+    // Both sections failed: nothing to show, and another try offered.
+    failed: (sim) => shows(sim.module, "加载失败，请稍后重试")(),
   },
   {
     name: "video interactions",

@@ -37,10 +37,23 @@ describe("npm run package", () => {
     },
   );
 
-  it("writes vitrine-<version>.zip", () => {
+  it("writes vitrine-<version>.zip and the manifest's digest beside it", () => {
     expect(run.stderr).toBe("");
     expect(run.status).toBe(0);
-    expect(readdirSync(out)).toEqual([`vitrine-${version}.zip`]);
+    expect(readdirSync(out).sort()).toEqual([
+      `vitrine-${version}.manifest.sha256`,
+      `vitrine-${version}.zip`,
+    ]);
+  });
+
+  it("pins the manifest as packed: the digest printed and written is that of its bytes", () => {
+    const unpacked = unzipSync(readFileSync(join(out, `vitrine-${version}.zip`)));
+    const digest = sha256(unpacked["manifest.json"]!);
+    // sha256sum's own format, so that `sha256sum -c` checks an unpacked package.
+    expect(readFileSync(join(out, `vitrine-${version}.manifest.sha256`), "utf8")).toBe(
+      `${digest}  manifest.json\n`,
+    );
+    expect(run.stdout).toContain(`manifest.json SHA-256: ${digest}`);
   });
 
   it("holds a manifest that matches every file of the zip, and no file it does not list", () => {

@@ -118,24 +118,28 @@ describe("loading", () => {
     expect(await session.callsOf("pageReady")).toHaveLength(0);
   });
 
-  it("shows the empty view under the header and the load failure toast", async () => {
+  it("shows the failure under the header, above its retry, and the load failure toast", async () => {
     const { module, screenshot, callsOf } = await open({}, { getProducts: { mode: "error" } });
-    await module.getByText("暂无商品").waitFor();
+    await module.locator(".product-preview__empty-text", { hasText: "商品加载失败" }).waitFor();
     await expect(toast(module).textContent()).resolves.toBe("商品加载失败");
     await expect(announced(module)).resolves.toBe("商品加载失败");
     await expect(module.getByRole("button", { name: "返回" }).count()).resolves.toBe(1);
     await screenshot("product_preview_load_failed");
     expect(await callsOf("pageReady")).toHaveLength(0);
-    // The toast leaves after 2 s.
+    // The toast leaves after 2 s; the failure stays said, above its way out.
     await eventually(async () => (await toast(module).count()) === 0, "the toast to hide");
+    const text = await module.locator(".product-preview__empty-text").boundingBox();
+    const retry = await module.getByRole("button", { name: "重新加载" }).boundingBox();
+    expect(await module.locator(".product-preview__empty-text").textContent()).toBe("商品加载失败");
+    expect(text!.y + text!.height).toBeLessThanOrEqual(retry!.y);
   });
 
-  it("shows the empty view without a message when the host wants a login", async () => {
+  it("shows the failed view without a toast when the host wants a login", async () => {
     const { module, flush } = await open(
       {},
       { getProducts: { mode: "error", errorCode: "LOGIN_REQUIRED" } },
     );
-    await module.getByText("暂无商品").waitFor();
+    await module.getByRole("button", { name: "重新加载" }).waitFor();
     await flush();
     expect(await toast(module).count()).toBe(0);
   });

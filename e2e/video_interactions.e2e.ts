@@ -225,17 +225,18 @@ describe("video interactions: tabs and playback", () => {
 });
 
 describe("video interactions: refresh and login", () => {
-  it("pulling down reloads page 1 and keeps its indicator until the page is in", async () => {
+  it("pulling down reloads page 1, keeping the cells and its indicator until the page is in", async () => {
     const session = await open("/video-interactions?type=1");
     const { module } = session;
     await expect.poll(() => cells(module).count()).toBeGreaterThan(0);
+    const shown = await cells(module).count();
     await session.updateSettings(feature, { scenario: "slow", slowDelayMs: 1200 });
     await session.swipe({ x: 200, y: 320 }, { x: 200, y: 620 }, 300);
     const indicator = module.getByRole("progressbar", { name: "正在刷新" });
     await indicator.waitFor();
-    // The content area empties; the refresh indicator is the one spinner on screen, and header
-    // and tabs stay.
-    await expect.poll(() => cells(module).count()).toBe(0);
+    // The cells stay on screen; the refresh indicator is the one spinner, and header and tabs
+    // stay too.
+    expect(await cells(module).count()).toBe(shown);
     expect(await module.getByRole("progressbar").count()).toBe(1);
     expect(await module.getByRole("tab", { name: "喜欢" }).isVisible()).toBe(true);
     await session.screenshot("video_interactions_refreshing");

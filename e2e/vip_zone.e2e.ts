@@ -1,5 +1,6 @@
 import type { Frame } from "playwright-core";
 import { describe, expect, it } from "vitest";
+import { countdownPhrase } from "../src/features/vip_zone/presentation/vip_countdown_phrase";
 import { simulatorPerTest, type Behaviour, type SimSession } from "./support/simulator";
 import { eventually, runClockUntil } from "./support/wait";
 
@@ -84,12 +85,18 @@ describe("VIP zone phases", () => {
     expect(headers).toEqual(["", "sim-vip-token"]);
   });
 
-  it("offers a reload after a host error and loads once the host answers", async () => {
-    const session = await open({ session: "hostError" });
+  // Both product lists failing (here: a base URL that no request can be made to) leaves nothing
+  // to show, like a session that cannot be read: either way the shopper is offered another try.
+  it.each<[string, Record<string, unknown>, string]>([
+    ["a host error", { session: "hostError" }, "vip_zone_error"],
+    ["both lists failing", { session: "badBaseUrl" }, "vip_zone_sections_failed"],
+  ])("offers a reload after %s and loads once it can", async (_name, settings, screenshot) => {
+    const session = await open(settings);
     const { module } = session;
     await module.getByText("加载失败，请稍后重试").waitFor();
     await expect(backButton(module).isVisible()).resolves.toBe(true);
-    await session.screenshot("vip_zone_error");
+    await expect(module.getByText("空空如也").count()).resolves.toBe(0);
+    await session.screenshot(screenshot);
     await session.updateSettings("vip_zone", { session: "loggedIn" });
     await module.getByRole("button", { name: "重新加载" }).tap();
     await card(module, "VIP0001").waitFor();
@@ -100,11 +107,11 @@ describe("VIP zone phases", () => {
     ["a malformed session", { session: "malformed" }, "加载失败，请稍后重试"],
     ["a refused preview", { scenario: "preview401" }, "登录后查看会员专区"],
     ["an expired-session code", { scenario: "code1016" }, "登录后查看会员专区"],
-    ["a bad base URL", { session: "badBaseUrl" }, "空空如也"],
     ["two empty lists", { scenario: "empty" }, "空空如也"],
   ])("shows %s as its notice", async (_name, settings, text) => {
     const { module } = await open(settings);
-    await module.getByText(text).waitFor();
+    // The drawn message; screen readers may hear it from a region of its own as well.
+    await module.locator("p", { hasText: text }).waitFor();
     await expect(module.locator(".vip-zone__section-title").count()).resolves.toBe(0);
     await expect(module.locator(".vip-zone__card").count()).resolves.toBe(0);
   });
@@ -234,9 +241,14 @@ interface DrawnLabel {
 async function drawnLabel(module: Frame, selector: string): Promise<DrawnLabel> {
   const element = module.locator(selector);
   const { box, lines } = await element.evaluate((label) => {
+    // Lines of the text itself: the boxes that hold parts of it have tops of their own.
     const range = document.createRange();
-    range.selectNodeContents(label);
-    const tops = new Set([...range.getClientRects()].map((rect) => Math.round(rect.top)));
+    const tops = new Set<number>();
+    const texts = document.createTreeWalker(label, NodeFilter.SHOW_TEXT);
+    for (let node = texts.nextNode(); node !== null; node = texts.nextNode()) {
+      range.selectNodeContents(node);
+      for (const rect of range.getClientRects()) if (rect.width > 0) tops.add(Math.round(rect.top));
+    }
     const { x, y, width, height } = label.getBoundingClientRect();
     return { box: { x, y, width, height }, lines: tops.size };
   });
@@ -269,7 +281,7 @@ async function accessibleNames(session: SimSession): Promise<string[]> {
 }
 
 describe("VIP zone countdown label", () => {
-  it("reads, wraps, looks and is named as the one text it shows, at every text size", async () => {
+  it("wraps and looks as the one text it shows at every text size, and is named as spoken", async () => {
     const session = await open({}, {}, true);
     const { module, page } = session;
     const selector =
@@ -280,9 +292,17 @@ describe("VIP zone countdown label", () => {
     await page.clock.runFor(1_000);
     const text = (await countdown.textContent()) ?? "";
     expect(text).toMatch(/^\d\d:\d\d:\d\d 后开始$/);
-    // Named whole, as part of its card's name: no space or break inside the time or the words.
+    // Named as one phrase with its units, as part of its card's name, never as the digits.
+    const [hours, minutes, seconds] = text.slice(0, 8).split(":").map(Number) as [
+      number,
+      number,
+      number,
+    ];
+    const phrase = countdownPhrase(((hours * 60 + minutes) * 60 + seconds) * 1000);
     const names = await accessibleNames(session);
-    expect(names.some((name) => name.includes(text))).toBe(true);
+    const cardName = new RegExp(`^\\S+ ¥[\\d.]+ 预告中 ${phrase}( \\S+)*$`);
+    expect(names.filter((name) => cardName.test(name))).toHaveLength(1);
+    expect(names.filter((name) => name.includes(text.slice(0, 8)))).toEqual([]);
 
     const lines: number[] = [];
     for (const scale of [1, 2, 3]) {

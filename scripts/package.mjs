@@ -1,6 +1,8 @@
 // `npm run package`: builds the module and writes vitrine-<version>.zip, the offline package a
 // host app ships: manifest.json (version, protocol version, entry, size and SHA-256 of every
-// file) and dist/ beside it. `--no-build` packs the dist/ that is there; `--out <dir>` picks the
+// file) and dist/ beside it. The manifest's own SHA-256 is printed and written beside the zip
+// (vitrine-<version>.manifest.sha256, in sha256sum's format), for hosts to pin in their app: the
+// manifest vouches for every file, and the pinned digest for the manifest. `--no-build` packs the dist/ that is there; `--out <dir>` picks the
 // folder of the zip (the project's root by default).
 import { spawnSync } from "node:child_process";
 import { createHash } from "node:crypto";
@@ -65,16 +67,19 @@ const manifest = {
 
 // A fixed time stamp: the same dist/ gives the same zip, byte for byte.
 const mtime = new Date("2000-01-01T00:00:00Z");
-const entries = {
-  "manifest.json": [new TextEncoder().encode(`${JSON.stringify(manifest, null, 2)}\n`), { mtime }],
-};
+const manifestBytes = new TextEncoder().encode(`${JSON.stringify(manifest, null, 2)}\n`);
+const manifestDigest = createHash("sha256").update(manifestBytes).digest("hex");
+const entries = { "manifest.json": [manifestBytes, { mtime }] };
 for (const file of files) entries[file.path] = [file.bytes, { mtime }];
 const zip = zipSync(entries, { level: 9 });
 
 mkdirSync(outDir, { recursive: true });
 const target = join(outDir, `vitrine-${version}.zip`);
 writeFileSync(target, zip);
+const digestFile = join(outDir, `vitrine-${version}.manifest.sha256`);
+writeFileSync(digestFile, `${manifestDigest}  manifest.json\n`);
 const total = files.reduce((sum, file) => sum + file.size, 0);
 console.log(
   `${target}: ${files.length} files, ${total} bytes unpacked, ${zip.length} bytes packed`,
 );
+console.log(`manifest.json SHA-256: ${manifestDigest} (in ${digestFile}; pin it in the app)`);

@@ -54,6 +54,7 @@ Object.assign(window, {
     closed: () => host.moduleClosed,
     statusBarStyle: () => host.statusBarStyle,
     hostCheckReport: () => host.hostCheckReport,
+    healthReports: () => host.healthReports,
     triggerSessionChanged: () => host.triggerSessionChanged(),
     waitForHello: () => host.waitForHello(),
     setLifecycle: (state: string) => {

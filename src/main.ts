@@ -1,9 +1,11 @@
 // First: it asks for the launch route's start-up chunk as evaluation begins.
 import { startLaunchRoute } from "./app/launch_route";
+import { _initialLocation, routeStateOf } from "./app/router/route_location";
 import "./app/app.css";
 import { bridgeChannelPrefix } from "./core/config";
 import { hostBridge, installHostBridge } from "./core/bridge/host_bridge";
 import { detectHostTransport } from "./core/bridge/host_transport";
+import { installHealthReports } from "./core/health/health_probe";
 import { startImageDecoder } from "./core/image/browser_image_decoder";
 import { imageCache } from "./core/image/image_cache";
 import { installPlatform } from "./core/platform/install_platform";
@@ -14,6 +16,10 @@ import { installPlatform } from "./core/platform/install_platform";
 // The transport comes first: lifecycle, insets and every feature channel go over it.
 installHostBridge(detectHostTransport());
 installPlatform(hostBridge());
+// Before the announcement, so that a host answering hello with its request for health reports
+// is heard, and start-up's own errors count; their code loads once the app has started.
+const root = document.getElementById("root");
+const health = installHealthReports(hostBridge(), routeStateOf(_initialLocation()).path, root);
 hostBridge().start(
   ["/product_preview", "/video_interactions", "/vip_zone"].map((s) => `${bridgeChannelPrefix}${s}`),
 );
@@ -23,9 +29,9 @@ imageCache.maximumSize = 200;
 imageCache.maximumSizeBytes = 33_554_432;
 startImageDecoder();
 
-const root = document.getElementById("root");
 if (root) {
   void startLaunchRoute(document.body)
     .then(() => import("./app/start_app"))
-    .then(({ startApp }) => startApp(root));
-}
+    .then(({ startApp }) => startApp(root))
+    .finally(health.appStarted);
+} else health.appStarted();

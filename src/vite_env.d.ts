@@ -7,6 +7,8 @@ interface ImportMetaEnv {
   readonly VITE_HOST_FRAME_ORIGINS?: string;
   /** "1" only in the benchmark's build that shows what neighbour pre-loading saves. */
   readonly VITE_BENCH_NO_PRECACHE?: string;
+  /** Only in the benchmark's build that shows what a report costs: reports this often, in ms. */
+  readonly VITE_BENCH_HEALTH_INTERVAL_MS?: string;
 }
 
 /** Light and dark colour schemes generated from the seed while building. */

@@ -19,6 +19,8 @@ export interface OpenSimulatorOptions {
   readonly colorScheme?: "light" | "dark";
   readonly lifecycle?: string;
   readonly insets?: { top: number; right: number; bottom: number; left: number };
+  /** The host asks for health reports after hello. */
+  readonly healthReports?: boolean;
   /**
    * Installs Playwright's clock in every frame and pauses it before the simulator loads, so that
    * the module's timers (and the simulator's) move only when the test runs the clock on with
@@ -83,6 +85,8 @@ export interface SimSession {
   /** Whether the module asked the host to close its screen. */
   closed(): Promise<boolean>;
   statusBarStyle(): Promise<string | null>;
+  /** The module's health reports of this load, oldest first. */
+  healthReports(): Promise<Record<string, unknown>[]>;
   /** A touch drag in the module frame's coordinates, as a finger would make it. */
   swipe(from: Point, to: Point, durationMs?: number): Promise<void>;
   /** The same drag with the mouse's left button held. */
@@ -130,6 +134,7 @@ export async function openSimulator(options: OpenSimulatorOptions): Promise<SimS
     ...(options.insets ? { insets: options.insets } : {}),
     settings: options.settings ?? {},
     behaviours: options.behaviours ?? {},
+    ...(options.healthReports ? { healthReports: true } : {}),
   };
   const url = `${inject("simUrl")}sim/index.html?state=${encodeURIComponent(JSON.stringify(state))}`;
   await page.goto(url);
@@ -246,6 +251,10 @@ export async function openSimulator(options: OpenSimulatorOptions): Promise<SimS
     closed: () => page.evaluate(() => (window as unknown as SimWindow).__vitrineSim.closed()),
     statusBarStyle: () =>
       page.evaluate(() => (window as unknown as SimWindow).__vitrineSim.statusBarStyle()),
+    healthReports: () =>
+      page.evaluate(() => (window as unknown as SimWindow).__vitrineSim.healthReports()) as Promise<
+        Record<string, unknown>[]
+      >,
     swipe: (from, to, durationMs = 250) => drag("touch", from, to, durationMs),
     mouseDrag: (from, to, durationMs = 250) => drag("mouse", from, to, durationMs),
     async screenshot(name) {
@@ -271,6 +280,7 @@ interface SimWindow {
     updateSettings(id: string, patch: Record<string, unknown>): void;
     closed(): boolean;
     statusBarStyle(): string | null;
+    healthReports(): unknown[];
   };
 }
 

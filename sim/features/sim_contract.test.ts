@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { hostContract, validateAgainst, type ChannelId } from "../../contract/contract";
+import { definition, hostContract, validateAgainst, type ChannelId } from "../../contract/contract";
 import { FakeMethodChannel } from "../../src/core/bridge/testing/fake_method_channel";
 import { ProductPreviewBridgeService } from "../../src/features/product_preview/data/product_preview_bridge_service";
 import { VideoInteractionBridgeService } from "../../src/features/video_interactions/data/video_interaction_bridge_service";
@@ -7,6 +7,8 @@ import { VipZoneBridgeService } from "../../src/features/vip_zone/data/vip_zone_
 import { SimHostError, type SimFeature, type SimHostContext } from "../sim_feature";
 import { simFeatures } from ".";
 import { productSets } from "./product_preview/product_preview_fixtures";
+import { fiveEntries, normalEntries, plainEntries } from "./video_interactions/video_fixtures";
+import { previewProducts, todayPage } from "./vip_zone/vip_zone_fixtures";
 
 // The simulated host against the contract: its well-behaved presets must answer as the contract
 // says, and its deliberately broken ones must break it, or the simulator would teach host teams
@@ -111,5 +113,27 @@ describe("the simulated product sets", () => {
     );
     expect(faults.length).toBeGreaterThan(0);
     expect(faults.every((fault) => fault.path.startsWith("$.items["))).toBe(true);
+  });
+});
+
+describe("the simulated backend's entries", () => {
+  const now = Date.UTC(2026, 11, 21, 2, 0, 0);
+  /** As the backend sends them: through JSON, where an undefined field is no field. */
+  const sent = (values: readonly unknown[]): unknown[] => JSON.parse(JSON.stringify(values));
+
+  it("every video entry fits the contract's videoEntry", () => {
+    const entries = sent([...normalEntries(1, 40), ...plainEntries(2, 18), ...fiveEntries(1)]);
+    for (const entry of entries) {
+      expect(validateAgainst(definition("videoEntry"), entry), JSON.stringify(entry)).toEqual([]);
+    }
+  });
+
+  it("every VIP product fits vipProductEntry, but where it shows the module's tolerance", () => {
+    const products = sent([...todayPage(2, 20, 40, now, now), ...previewProducts(now, now)]);
+    const faults = products.flatMap((product) =>
+      validateAgainst(definition("vipProductEntry"), product).map((fault) => fault.path),
+    );
+    // Entries to skip, and tag lists with texts to leave out: both on purpose.
+    expect(new Set(faults)).toEqual(new Set(["$", "$.productNo", "$.tagNames", "$.tagNames[2]"]));
   });
 });

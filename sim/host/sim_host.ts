@@ -22,6 +22,8 @@ export class SimHost {
   helloSeen = false;
   /** The last report host-check.html sent. */
   hostCheckReport: unknown = null;
+  /** Every health report of the module's current load, oldest first. */
+  healthReports: unknown[] = [];
   private _seq = 0;
   private _counter = 0;
   private _frame: HTMLIFrameElement | null = null;
@@ -47,6 +49,7 @@ export class SimHost {
     this.helloSeen = false;
     this.statusBarStyle = null;
     this.hostCheckReport = null;
+    this.healthReports = [];
     this._pending.clear();
     this._changed();
   }
@@ -73,6 +76,26 @@ export class SimHost {
 
   setInsets(insets: Insets): void {
     this._send({ kind: "platform", name: "insets", ...insets });
+    this.note(`Insets sent: ${formatInsets(insets)}.`);
+    // The module clamps insets to what its screen can hold; what it applied is read back from its
+    // frame once the message has had time to arrive.
+    setTimeout(() => {
+      const applied = this._appliedInsets();
+      if (applied !== null) this.note(`Insets the module applied: ${applied}.`);
+    }, 100);
+  }
+
+  /** The module's inset variables, or null when its frame cannot be read. */
+  private _appliedInsets(): string | null {
+    try {
+      const style = this._frame?.contentDocument?.documentElement.style;
+      if (!style) return null;
+      return (["top", "right", "bottom", "left"] as const)
+        .map((side) => `${side} ${style.getPropertyValue(`--inset-${side}`) || "unset"}`)
+        .join(", ");
+    } catch {
+      return null;
+    }
   }
 
   /** Calls the module's handler on a channel and resolves with its answer envelope. */
@@ -140,6 +163,7 @@ export class SimHost {
         this.helloSeen = true;
         this.setInsets(this.state.insets);
         this.setLifecycle(this.state.lifecycle);
+        if (this.state.healthReports) this._send({ kind: "platform", name: "reportHealth" });
         for (const resolve of this._helloWaiters.splice(0)) resolve();
         // The host check asks a tester to log in again; the simulated one does so shortly.
         if (isHostCheckRoute(this.state.route)) {
@@ -156,6 +180,7 @@ export class SimHost {
         }
         if (envelope.name === "statusBarStyle") this.statusBarStyle = String(envelope.style);
         if (envelope.name === "hostCheckReport") this.hostCheckReport = envelope.report ?? null;
+        if (envelope.name === "healthReport") this.healthReports.push(envelope.report ?? null);
         this._changed();
         break;
       case "result":
@@ -253,4 +278,8 @@ export function isHostCheckRoute(route: string): boolean {
 
 function sleep(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+function formatInsets(insets: Insets): string {
+  return `top ${insets.top}, right ${insets.right}, bottom ${insets.bottom}, left ${insets.left}`;
 }

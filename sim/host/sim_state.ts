@@ -25,6 +25,8 @@ export interface SimState {
   readonly settings: Readonly<Record<string, Readonly<Record<string, unknown>>>>;
   /** Per method name (for the feature of the current route): how the host answers it. */
   readonly behaviours: Readonly<Record<string, MethodBehaviour>>;
+  /** Whether the host asks for health reports after hello (from the next load on). */
+  readonly healthReports?: boolean;
 }
 
 export const defaultInsets: Insets = { top: 24, right: 0, bottom: 16, left: 0 };

@@ -2,6 +2,7 @@ import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from "reac
 import type { SimFeature } from "../sim_feature";
 import { isHostCheckRoute, type LoggedEnvelope, type SimHost } from "../host/sim_host";
 import type { BehaviourMode, MethodBehaviour } from "../host/sim_state";
+import { HealthReports } from "./health_reports";
 import { maskSecrets } from "./mask_secrets";
 import type { SimStore } from "./sim_store";
 
@@ -112,6 +113,14 @@ export function SimulatorApp({ store, host, features }: Props) {
               />
               Dark mode
             </label>
+            <label>
+              <input
+                type="checkbox"
+                checked={state.healthReports === true}
+                onChange={(event) => store.update({ healthReports: event.target.checked })}
+              />
+              Ask for health reports (next load)
+            </label>
             <button type="button" onClick={() => setReloads((n) => n + 1)}>
               Reload module
             </button>
@@ -172,6 +181,7 @@ export function SimulatorApp({ store, host, features }: Props) {
         </label>
         <EnvelopeLog log={host.log} showSecrets={showSecrets} />
         <RequestLog store={store} showSecrets={showSecrets} />
+        <HealthReports reports={host.healthReports} />
         <Notes host={host} />
       </section>
     </div>

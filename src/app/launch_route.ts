@@ -1,3 +1,4 @@
+import { scheduleAfterNextFrame } from "../core/platform/after_frame";
 import { _initialLocation, routeStateOf } from "./router/route_location";
 
 /*
@@ -19,17 +20,14 @@ const productPreview =
     : null;
 
 /**
- * Until when, after navigation start, start-up holds React back for the launch route's first
- * frame. Evaluating React is one long task; started before the frame is painted, it delays the
- * frame by as much. A host or picture slower than this gets React (and its loading view) without
- * waiting any further.
- */
-const firstFrameDeadlineMs = 300;
-
-/**
  * For the product preview: its host calls, its first picture and a first frame drawn from them
- * into `parent`. Resolves (never rejects) when React may load: once that frame is painted, there
- * is nothing to draw, or the deadline has passed. Other routes start React at once.
+ * into `parent`. Resolves (never rejects) when the renderer may load: once that frame is painted,
+ * as soon as it is known that there is nothing to draw (no products, no picture, a failed answer
+ * or picture), or when a frame has been painted since the host was asked and it has not answered
+ * yet. Never on a timer: the renderer's evaluation and first render, started before the frame is
+ * painted, delay it by as much, and a screen that renders its loading view first makes the frame
+ * go unseen. A host slower than a frame gets the screen and its loading view instead. Other
+ * routes start the renderer at once.
  *
  * The card's Chinese text is first laid out when the stand-in is built, while its picture loads.
  * That first layout looks up the fallback fonts' faces, tens of milliseconds on a slow phone.
@@ -38,16 +36,26 @@ const firstFrameDeadlineMs = 300;
  */
 export function startLaunchRoute(parent: HTMLElement): Promise<void> {
   if (productPreview === null) return Promise.resolve();
-  const launched = productPreview.launch.then(({ ProductPreviewLaunch }) =>
-    ProductPreviewLaunch.start(undefined, { pictureElement: true }),
-  );
-  const firstFrame = Promise.all([productPreview.firstFrame, launched])
-    .then(([{ ProductPreviewFirstFrame }]) => ProductPreviewFirstFrame.launch(parent))
-    .then(ignore, ignore);
-  const deadline = new Promise<void>((resolve) =>
-    setTimeout(resolve, Math.max(0, firstFrameDeadlineMs - performance.now())),
-  );
-  return Promise.race([firstFrame, deadline]);
+  const { launch, firstFrame } = productPreview;
+  return launch
+    .then(({ ProductPreviewLaunch }) => {
+      ProductPreviewLaunch.start(undefined, { pictureElement: true });
+      let answered = false;
+      ProductPreviewLaunch.products?.then(
+        () => (answered = true),
+        () => (answered = true),
+      );
+      const drawn = firstFrame
+        .then(({ ProductPreviewFirstFrame }) => ProductPreviewFirstFrame.launch(parent))
+        .then(ignore, ignore);
+      const hostLate = new Promise<void>((resolve) =>
+        scheduleAfterNextFrame(() => {
+          if (!answered) resolve();
+        }),
+      );
+      return Promise.race([drawn, hostLate]);
+    })
+    .catch(ignore);
 }
 
 function ignore(): void {}

@@ -33,7 +33,11 @@ import {
   VipZoneSessionExpiredException,
   vipZoneBackendPolicy,
 } from "./vip_zone/data/vip_zone_api";
-import { VipZoneFormatError } from "./vip_zone/data/vip_zone_bridge_service";
+import { VipZoneBridgeService, VipZoneFormatError } from "./vip_zone/data/vip_zone_bridge_service";
+import { FakeMethodChannel } from "../core/bridge/testing/fake_method_channel";
+import { ProductPreviewBridgeService } from "./product_preview/data/product_preview_bridge_service";
+import { VideoInteractionApi } from "./video_interactions/data/video_interaction_api";
+import { VideoInteractionBridgeService } from "./video_interactions/data/video_interaction_bridge_service";
 
 type Outcome = "ok" | "expired" | "http" | "notAMap" | "business";
 
@@ -292,11 +296,16 @@ describe("base URLs, as each feature accepts them", () => {
     ["https://m.test/API", null, "https://m.test/API/p/q", "https://m.test/API/p/q"],
     ["https://m.test", null, "https://m.test/p/q", "https://m.test/p/q"],
     ["https://m.test:8443/api?x=1#f", null, "https://m.test:8443/p/q", "https://m.test:8443/p/q"],
+    // User information would travel with the token; fetch refuses it as a lost connection.
+    ["https://user@m.test/api", null, null, null],
+    ["https://user:secret@m.test/api", null, null, null],
+    ["https://@m.test/api", null, null, null],
+    // An "@" in the path is no user information.
     [
-      "https://user@m.test/api",
-      "https://user@m.test/api/p/q",
-      "https://user@m.test/api/p/q",
-      "https://user@m.test/api/p/q",
+      "https://m.test/a@b/api",
+      "https://m.test/a@b/api/p/q",
+      "https://m.test/a@b/api/p/q",
+      "https://m.test/a@b/api/p/q",
     ],
     [
       "https://[::1]/api",
@@ -354,5 +363,88 @@ describe("base URLs, as each feature accepts them", () => {
       "invalid customerBaseUrl: https:evil.test/api",
       "invalid customer base url",
     ]);
+  });
+});
+
+describe("session texts that go out as headers", () => {
+  /** Each feature's session read, given the host's answer. */
+  const readers = [
+    {
+      name: "product preview",
+      read: (answer: object) =>
+        new ProductPreviewBridgeService(
+          new FakeMethodChannel().on("getNetworkSession", () => ({
+            memberBaseUrl: "https://m.test/api",
+            userId: "42",
+            ...answer,
+          })),
+        ).getNetworkSession(),
+      error: ProductPreviewFormatError,
+      text: (key: string) => `network session ${key} must be a header value`,
+    },
+    {
+      name: "video interactions",
+      read: (answer: object) =>
+        new VideoInteractionBridgeService(
+          new FakeMethodChannel().on("session", () => ({
+            customerBaseUrl: "https://c.test/",
+            ...answer,
+          })),
+        ).getNetworkSession(),
+      error: VideoInteractionFormatError,
+      text: (key: string) => `video interaction ${key} must be a header value`,
+    },
+    {
+      name: "vip zone",
+      read: (answer: object) =>
+        new VipZoneBridgeService(
+          new FakeMethodChannel().on("session", () => ({
+            customerBaseUrl: "https://c.test/",
+            ...answer,
+          })),
+        ).getSession(),
+      error: VipZoneFormatError,
+      text: (key: string) => `${key} must be a header value`,
+    },
+  ];
+
+  it.each<[string, boolean, string]>([
+    ["empty", true, ""],
+    ["a user agent", true, "Shop/7.1 (iPhone; CPU iPhone OS 18_0 like Mac OS X)"],
+    ["Latin-1 letters and an inner tab", true, "caf\u00e9\tno\u00ff"],
+    // fetch would trim these silently: a credential other than the host's would go out.
+    ["a trailing CR", false, "tok\r"],
+    ["a trailing LF", false, "tok\n"],
+    ["a leading space", false, " tok"],
+    ["a trailing tab", false, "tok\t"],
+    // fetch would refuse these as if the network had failed.
+    ["an inner CR LF", false, "tok\r\nX-Other: 1"],
+    ["a NUL", false, "to\0k"],
+    ["a character above U+00FF", false, "\u0100"],
+    ["Chinese", false, "小米"],
+    ["an emoji", false, "tok😀"],
+  ])("%s: accepted %s", async (_label, valid, value) => {
+    for (const reader of readers) {
+      for (const key of ["token", "ua"]) {
+        const session = reader.read({ [key]: value });
+        if (valid) {
+          await expect(session, `${reader.name} ${key}`).resolves.toMatchObject({ [key]: value });
+        } else {
+          const error = await session.catch((e: unknown) => e);
+          expect(error, `${reader.name} ${key}`).toBeInstanceOf(reader.error);
+          expect((error as Error).message).toBe(reader.text(key));
+        }
+      }
+    }
+  });
+
+  it("a token no header can carry is the screen's format failure, and nothing is sent", async () => {
+    const { client, sent } = fakeClient({ status: 200, data: { errorCode: 0, result: [] } });
+    const channel = new FakeMethodChannel()
+      .on("session", () => ({ customerBaseUrl: "https://c.test/", token: "tok\r\n" }))
+      .on("login", () => undefined);
+    const api = new VideoInteractionApi(client, new VideoInteractionBridgeService(channel));
+    await expect(api.loadList(1, 1)).rejects.toBeInstanceOf(VideoInteractionFormatError);
+    expect(sent).toEqual([]);
   });
 });

@@ -95,7 +95,7 @@ describe("HostCheck against answers of every shape", () => {
       timeoutOverrideMs: 50,
     }).run();
     expect(report.checks.filter((c) => c.status === "fail")).toEqual([]);
-    expect(report.summary.pass).toBe(11);
+    expect(report.summary.pass).toBe(13);
     // The report went to the host as one platform message.
     const sent = transport.sentTexts.map((text) => JSON.parse(text));
     expect(sent.filter((e) => e.name === "hostCheckReport")).toHaveLength(1);

@@ -6,6 +6,7 @@ import {
   type ModuleToHostMethod,
 } from "../../contract/contract";
 import { describe as describeValue, type SchemaFault } from "../../contract/schema";
+import { resolveBackendUrl } from "../core/backend/backend_url";
 import { HostBridge } from "../core/bridge/host_bridge";
 import {
   HostChannelError,
@@ -14,6 +15,7 @@ import {
 } from "../core/bridge/host_channel_errors";
 import type { HostTransport } from "../core/bridge/host_transport";
 import { moduleVersion } from "../core/bridge/module_version";
+import { healthReportFaults, sampleHealthReport } from "./health_report_check";
 
 // The conformance run: the module's own bridge, pointed at a host under test. Everything the
 // host sends is also seen raw, before the bridge drops what it cannot read, so that a dropped
@@ -30,7 +32,13 @@ export type CheckFault =
   | "error"
   | "protocolVersion"
   | "malformed"
-  | "missing";
+  | "missing"
+  | "notText"
+  | "duplicate"
+  | "unknownId"
+  | "wrongChannel"
+  | "notTriggered"
+  | "baseUrl";
 
 export interface CheckResult {
   readonly id: string;
@@ -51,6 +59,8 @@ export interface HostCheckReport {
   readonly protocolVersion: number;
   readonly transport: string | null;
   readonly timeoutOverrideMs?: number;
+  /** The tester opted out of the sessionChanged round trips (`?sessionChanged=skip`). */
+  readonly sessionChangedSkipped?: boolean;
   readonly passed: boolean;
   readonly summary: { readonly pass: number; readonly fail: number; readonly skip: number };
   readonly checks: readonly CheckResult[];
@@ -63,6 +73,11 @@ export interface HostCheckOptions {
   readonly channels?: readonly ChannelId[];
   /** Replaces every waiting time (CI runs); the report names it. */
   readonly timeoutOverrideMs?: number;
+  /**
+   * The host cannot trigger sessionChanged in this run; its round trips are skipped instead of
+   * failed, and the report says so.
+   */
+  readonly skipSessionChanged?: boolean;
   readonly now?: () => number;
 }
 
@@ -97,6 +112,16 @@ export class HostCheck {
   /** Channels whose sessionChanged came before the check began waiting for it. */
   private readonly _sessionChangedEarly = new Set<ChannelId>();
   private _lastCallId: string | null = null;
+  /** Ids of the page's own calls, so that an answer to anything else is named. */
+  private readonly _sentCallIds = new Set<string>();
+  /** Calls that have had the one answer the module reads. */
+  private readonly _settledIds = new Set<string>();
+  /** Calls given up after the time-out and the grace period: a later answer is still named. */
+  private readonly _gaveUp = new Map<string, { checkId: string; started: number; bound: string }>();
+  /** Platform messages of which the host sent one that the module drops. */
+  private readonly _platformDropped = new Set<string>();
+  private _reportSent = false;
+  private _resendQueued = false;
   /** Read answers kept for the manual calls' arguments (a real product number). */
   private _products: readonly Record<string, unknown>[] = [];
   private _hostSessionId: string | null = null;
@@ -159,6 +184,7 @@ export class HostCheck {
       detail: `transport: ${this._options.transport.kind}`,
     });
     this._installHandlers();
+    this._bridge.onPlatform("reportHealth", () => this._answerHealthRequest());
     const platform = ["lifecycle", "insets"].map((name) => this._checkPlatform(name));
     this._bridge.start(
       this._channels.map((channel) => this._channelName(channel)),
@@ -181,7 +207,7 @@ export class HostCheck {
     return report;
   }
 
-  /** Stops waiting for the tester to trigger sessionChanged. */
+  /** Stops waiting for the tester to trigger sessionChanged; the round trips then fail. */
   skipSessionChanged(): void {
     for (const resolve of this._sessionChangedWaiters.values()) resolve(false);
   }
@@ -225,6 +251,7 @@ export class HostCheck {
       ...(this._options.timeoutOverrideMs === undefined
         ? {}
         : { timeoutOverrideMs: this._options.timeoutOverrideMs }),
+      ...(this._options.skipSessionChanged ? { sessionChangedSkipped: true } : {}),
       passed: summary.fail === 0,
       summary,
       checks,
@@ -233,6 +260,7 @@ export class HostCheck {
 
   /** Sends the whole report to the host as one platform message. */
   sendReport(): void {
+    this._reportSent = true;
     this._bridge.sendPlatform("hostCheckReport", { report: this.report() });
   }
 
@@ -248,8 +276,12 @@ export class HostCheck {
         this._add(`${channel}.sessionChanged`, `${channel}: sessionChanged round trip`);
       }
     }
+    this._add("platform.reportHealth", "reportHealth: asks for health reports (optional)");
+    this._set("platform.reportHealth", { status: "skip", detail: "the host did not ask" });
     this._add("protocol.version", "every host envelope is of protocol version 1");
-    this._add("protocol.envelopes", "every host message is a well-formed envelope");
+    this._add("protocol.envelopes", "every host message is a well-formed envelope as JSON text");
+    this._add("protocol.answers", "every answer settles one of the page's calls, once");
+    this._add("protocol.calls", "every call from the host goes to a channel that answers it");
     for (const channel of this._channels) {
       for (const [name, method] of Object.entries(hostContract.channels[channel].moduleToHost)) {
         if (method.effect !== "read") {
@@ -259,6 +291,21 @@ export class HostCheck {
     }
     this._add("platform.statusBarStyle", "statusBarStyle light (module → host)", true);
     this._add("platform.close", "close (module → host)", true);
+  }
+
+  /** A host that asks for health reports gets a sample one to forward, once. */
+  private _answerHealthRequest(): void {
+    if (this._checks.get("platform.reportHealth")?.status === "pass") return;
+    const report = sampleHealthReport();
+    const faults = healthReportFaults(report);
+    this._bridge.sendPlatform("healthReport", { report });
+    this._set("platform.reportHealth", {
+      status: faults.length === 0 ? "pass" : "fail",
+      detail:
+        faults.length === 0
+          ? "asked; a sample healthReport was sent: check that your analytics received it"
+          : faults.join("; "),
+    });
   }
 
   private _add(id: string, title: string, manual = false): void {
@@ -275,6 +322,15 @@ export class HostCheck {
     if (!check) return;
     const { fault: _f, detail: _d, durationMs: _ms, envelope: _e, ...base } = check;
     this._checks.set(id, { ...base, ...patch });
+    // A fault found after the report went out (a late or second answer) goes out too, so that
+    // a CI that keeps the last report sees it.
+    if (this._reportSent && patch.status === "fail" && !this._resendQueued) {
+      this._resendQueued = true;
+      queueMicrotask(() => {
+        this._resendQueued = false;
+        this.sendReport();
+      });
+    }
     for (const listener of [...this._listeners]) {
       try {
         listener();
@@ -323,11 +379,20 @@ export class HostCheck {
       const durationMs = Math.round(this._now() - started);
       const envelope = callId === null ? undefined : this._received.get(callId)?.data;
       const faults = validateAgainst(method.result, value);
+      const baseUrlFaults = method.effect === "read" ? baseUrlFaultsOf(value) : [];
       if (faults.length > 0) {
         this._set(id, {
           status: "fail",
           fault: "shape",
-          detail: faultText(faults),
+          detail: faultText([...faults, ...baseUrlFaults]),
+          durationMs,
+          envelope,
+        });
+      } else if (baseUrlFaults.length > 0) {
+        this._set(id, {
+          status: "fail",
+          fault: "baseUrl",
+          detail: faultText(baseUrlFaults),
           durationMs,
           envelope,
         });
@@ -339,7 +404,7 @@ export class HostCheck {
       const durationMs = Math.round(this._now() - started);
       const envelope = callId === null ? undefined : this._received.get(callId)?.data;
       if (error instanceof HostTimeoutError) {
-        await this._settleTimeout(id, callId, limitMs, moduleLimited);
+        await this._settleTimeout(id, callId, started, limitMs, moduleLimited);
       } else if (error instanceof HostNotImplementedError) {
         this._set(id, {
           status: "fail",
@@ -371,6 +436,7 @@ export class HostCheck {
   private async _settleTimeout(
     id: string,
     callId: string | null,
+    started: number,
     limitMs: number,
     moduleLimited: boolean,
   ): Promise<void> {
@@ -401,6 +467,7 @@ export class HostCheck {
         envelope: raw.data,
       });
     } else {
+      if (callId !== null) this._gaveUp.set(callId, { checkId: id, started, bound });
       this._set(id, {
         status: "fail",
         fault: "noAnswer",
@@ -431,6 +498,11 @@ export class HostCheck {
     return new Promise((resolve) => {
       const timer = setTimeout(() => {
         this._platformSeen.delete(name);
+        // Only dropped ones came: that fault stands, named with its envelope.
+        if (this._platformDropped.has(name)) {
+          resolve();
+          return;
+        }
         this._set(id, {
           status: "fail",
           fault: "missing",
@@ -441,6 +513,12 @@ export class HostCheck {
       this._platformSeen.set(name, (raw) => {
         clearTimeout(timer);
         this._platformSeen.delete(name);
+        // One the module dropped has already failed the check; a readable one later does not
+        // undo that, since the module missed the state in between.
+        if (this._platformDropped.has(name)) {
+          resolve();
+          return;
+        }
         const durationMs = Math.round(raw.at - started);
         const fields = platformFields(raw.data);
         const faults = validateAgainst(hostContract.platformMessages[name]!.fields, fields);
@@ -471,6 +549,18 @@ export class HostCheck {
         const faults = validateAgainst(schema, call.args ?? null);
         const waiter = this._sessionChangedWaiters.get(channel);
         if (!waiter) this._sessionChangedEarly.add(channel);
+        const baseUrlFaults = baseUrlFaultsOf(call.args);
+        if (faults.length === 0 && baseUrlFaults.length > 0) {
+          // The module takes such a session without a word; its favourite then fails.
+          this._set(id, {
+            status: "fail",
+            fault: "baseUrl",
+            detail: `sessionChanged arguments: ${faultText(baseUrlFaults)}`,
+            envelope: { method: call.method, args: call.args ?? null },
+          });
+          waiter?.(true);
+          return undefined;
+        }
         if (faults.length > 0) {
           this._set(id, {
             status: "fail",
@@ -494,6 +584,13 @@ export class HostCheck {
     const waitMs = this._options.timeoutOverrideMs ?? sessionChangedWaitMs;
     const current = this._checks.get(id);
     if (current?.status === "fail") return;
+    if (this._options.skipSessionChanged && !this._sessionChangedEarly.has(channel)) {
+      this._set(id, {
+        status: "skip",
+        detail: "not checked: the tester opted out with ?sessionChanged=skip",
+      });
+      return;
+    }
     this._set(id, {
       status: "waiting",
       detail: `trigger sessionChanged from the host (log in or out in the app) within ${Math.round(waitMs / 1000)} s`,
@@ -510,7 +607,13 @@ export class HostCheck {
     this._sessionChangedWaiters.delete(channel);
     if (this._checks.get(id)?.status === "fail") return;
     if (!arrived || this._checks.get(id)?.status !== "waiting") {
-      this._set(id, { status: "skip", detail: "sessionChanged was not triggered" });
+      this._set(id, {
+        status: "fail",
+        fault: "notTriggered",
+        detail:
+          `no sessionChanged arrived on ${this._channelName(channel)}: the module relies on it ` +
+          "after every login and logout (open the page with ?sessionChanged=skip to leave it out)",
+      });
       return;
     }
     const readName = sessionReads[channel]!;
@@ -552,14 +655,21 @@ export class HostCheck {
   private _noteSent(text: string): void {
     try {
       const data: unknown = JSON.parse(text);
-      if (isMap(data) && data.kind === "call" && typeof data.id === "string")
+      if (isMap(data) && data.kind === "call" && typeof data.id === "string") {
         this._lastCallId = data.id;
+        this._sentCallIds.add(data.id);
+      }
     } catch {
       // Our own envelopes are JSON; nothing to note otherwise.
     }
   }
 
-  private readonly _protocolFaults: { detail: string; fault: CheckFault; envelope: unknown }[] = [];
+  private readonly _protocolFaults: {
+    checkId: ProtocolCheckId;
+    detail: string;
+    fault: CheckFault;
+    envelope: unknown;
+  }[] = [];
 
   /** Every message from the host, before the bridge reads (and maybe drops) it. */
   private _tap(raw: unknown): void {
@@ -574,6 +684,16 @@ export class HostCheck {
         typeof raw === "string" ? raw : describeValue(raw),
       );
       return;
+    }
+    // The module reads an object that a bridge has already parsed, but the protocol sends text:
+    // Android's web messages carry nothing else, and parsing on the way loses what JSON cannot
+    // hold (dates, NaN) without a word.
+    if (typeof raw !== "string") {
+      this._protocolFault(
+        "notText",
+        `a message that is ${describeValue(raw)} instead of a JSON text`,
+        data,
+      );
     }
     if (!isMap(data)) {
       this._protocolFault(
@@ -598,13 +718,78 @@ export class HostCheck {
       this._receivedWaiters.get(data.id)?.(entry);
       this._receivedWaiters.delete(data.id);
     }
-    if (
-      data.kind === "platform" &&
-      typeof data.name === "string" &&
-      data.v === hostContract.protocolVersion
-    ) {
-      this._platformSeen.get(data.name)?.({ at, data });
+    const readable =
+      data.ns === hostContract.namespace &&
+      data.v === hostContract.protocolVersion &&
+      this._isWellFormed(data);
+    if (readable && isAnswer(data)) this._noteAnswer(data.id as string, data, at);
+    if (readable && data.kind === "call") this._noteHostCall(data);
+    if (data.kind === "platform" && typeof data.name === "string") {
+      if (readable) this._platformSeen.get(data.name)?.({ at, data });
+      else if (checkedPlatformMessages.includes(data.name)) this._noteDroppedPlatform(data);
     }
+  }
+
+  /** An answer the module can read: it settles one of the page's calls, or it is a fault. */
+  private _noteAnswer(id: string, data: Record<string, unknown>, at: number): void {
+    if (!this._sentCallIds.has(id)) {
+      this._protocolFault(
+        "unknownId",
+        `a ${String(data.kind)} for id ${JSON.stringify(id)}, which no call of the page has; ` +
+          "the module drops it",
+        data,
+      );
+      return;
+    }
+    if (this._settledIds.has(id)) {
+      this._protocolFault(
+        "duplicate",
+        `a second answer to call ${JSON.stringify(id)}; the module reads the first and drops ` +
+          "the rest",
+        data,
+      );
+      return;
+    }
+    this._settledIds.add(id);
+    const gaveUp = this._gaveUp.get(id);
+    if (gaveUp) {
+      this._gaveUp.delete(id);
+      this._set(gaveUp.checkId, {
+        status: "fail",
+        fault: "late",
+        detail:
+          `answered after ${Math.round(at - gaveUp.started)} ms, beyond ${gaveUp.bound} and ` +
+          "the grace period; the module has dropped the answer",
+        envelope: data,
+      });
+    }
+  }
+
+  /** A call from the host: only the channels with a handler answer it. */
+  private _noteHostCall(data: Record<string, unknown>): void {
+    const answering = answeringChannels.map((channel) => this._channelName(channel));
+    if (answering.includes(String(data.channel))) return;
+    this._protocolFault(
+      "wrongChannel",
+      `${String(data.method)} on ${JSON.stringify(data.channel)}, where nothing answers it ` +
+        `(the module answers notImplemented); the host calls only ${answering.join(" and ")}`,
+      data,
+    );
+  }
+
+  /** A lifecycle or insets message of another namespace or version: the module drops it. */
+  private _noteDroppedPlatform(data: Record<string, unknown>): void {
+    const name = String(data.name);
+    this._platformDropped.add(name);
+    const otherVersion = data.ns === hostContract.namespace;
+    this._set(`platform.${name}`, {
+      status: "fail",
+      fault: otherVersion ? "protocolVersion" : "malformed",
+      detail: otherVersion
+        ? `a ${name} message of protocol version ${describeValue(data.v)}; the module drops it`
+        : `a ${name} message the module drops: ${this._envelopeFaults(data)}`,
+      envelope: data,
+    });
   }
 
   private _isWellFormed(data: Record<string, unknown>): boolean {
@@ -625,21 +810,21 @@ export class HostCheck {
   }
 
   private _protocolFault(fault: CheckFault, detail: string, envelope: unknown): void {
-    this._protocolFaults.push({ fault, detail, envelope });
-    this._settleProtocolCheck(
-      fault === "protocolVersion" ? "protocol.version" : "protocol.envelopes",
-    );
+    const checkId = protocolCheckOf[fault] ?? "protocol.envelopes";
+    this._protocolFaults.push({ checkId, fault, detail, envelope });
+    this._settleProtocolCheck(checkId);
   }
 
   /** Fails a protocol check at its first fault (with a count of the later ones), else passes. */
-  private _settleProtocolCheck(id?: "protocol.version" | "protocol.envelopes"): void {
-    for (const checkId of id ? [id] : (["protocol.version", "protocol.envelopes"] as const)) {
-      const faults = this._protocolFaults.filter(
-        (entry) => (entry.fault === "protocolVersion") === (checkId === "protocol.version"),
-      );
+  private _settleProtocolCheck(id?: ProtocolCheckId): void {
+    for (const checkId of id ? [id] : protocolCheckIds) {
+      const faults = this._protocolFaults.filter((entry) => entry.checkId === checkId);
       const first = faults[0];
       if (!first) {
-        this._set(checkId, { status: "pass", detail: `${this._received.size} answers read` });
+        this._set(checkId, {
+          status: "pass",
+          detail: protocolPassText[checkId](this._received.size),
+        });
         continue;
       }
       const more = faults.length - 1;
@@ -651,6 +836,57 @@ export class HostCheck {
       });
     }
   }
+}
+
+type ProtocolCheckId =
+  "protocol.version" | "protocol.envelopes" | "protocol.answers" | "protocol.calls";
+
+const protocolCheckIds: readonly ProtocolCheckId[] = [
+  "protocol.version",
+  "protocol.envelopes",
+  "protocol.answers",
+  "protocol.calls",
+];
+
+const protocolPassText: Record<ProtocolCheckId, (answers: number) => string> = {
+  "protocol.version": (answers) => `${answers} answers read`,
+  "protocol.envelopes": (answers) => `${answers} answers read`,
+  "protocol.answers": (answers) => `${answers} answers, each to one call of the page, once`,
+  "protocol.calls": () => "no call to a channel without a handler",
+};
+
+const protocolCheckOf: Partial<Record<CheckFault, ProtocolCheckId>> = {
+  protocolVersion: "protocol.version",
+  malformed: "protocol.envelopes",
+  notText: "protocol.envelopes",
+  duplicate: "protocol.answers",
+  unknownId: "protocol.answers",
+  wrongChannel: "protocol.calls",
+};
+
+/** The host's platform messages that have checks of their own. */
+const checkedPlatformMessages = ["lifecycle", "insets"];
+
+/** The channels whose handler answers the host's calls (sessionChanged). */
+const answeringChannels = channelIds.filter(
+  (channel) => Object.keys(hostContract.channels[channel].hostToModule).length > 0,
+);
+
+/**
+ * Base URLs in an answer that the module refuses, or that the page's Content-Security-Policy
+ * keeps fetch from reaching: each by its service's rule in the contract.
+ */
+function baseUrlFaultsOf(value: unknown): SchemaFault[] {
+  if (!isMap(value)) return [];
+  const faults: SchemaFault[] = [];
+  for (const service of Object.values(hostContract.backend.services)) {
+    const text = value[service.baseUrlField];
+    if (typeof text !== "string" || text.length === 0) continue;
+    if (resolveBackendUrl(text, "x", service.baseUrlRule) === null) {
+      faults.push({ path: `$.${service.baseUrlField}`, message: service.baseUrlText });
+    }
+  }
+  return faults;
 }
 
 function isAnswer(data: Record<string, unknown>): boolean {

@@ -18,7 +18,8 @@ export function renderHostCheck(root: HTMLElement, check: HostCheck): () => void
   const summary = element("p", { className: "hc__summary", role: "status" });
   const prompt = element("div", { className: "hc__prompt", role: "alert", hidden: true });
   const promptText = element("p");
-  const skip = element("button", { type: "button" }, "Skip sessionChanged");
+  // Stopping fails the round trip: only ?sessionChanged=skip leaves it out of the report.
+  const skip = element("button", { type: "button" }, "Stop waiting for sessionChanged");
   skip.addEventListener("click", () => check.skipSessionChanged());
   prompt.append(promptText, skip);
   const list = element("ol", { className: "hc__checks", ariaLabel: "Checks" });
@@ -43,7 +44,8 @@ export function renderHostCheck(root: HTMLElement, check: HostCheck): () => void
     prompt.hidden = waiting.length === 0;
     promptText.textContent =
       "Trigger sessionChanged now: log in or out in the app (or send it from your host's debug " +
-      `menu). Waiting on ${waiting.map((c) => c.id.split(".")[0]).join(" and ")}.`;
+      `menu). Waiting on ${waiting.map((c) => c.id.split(".")[0]).join(" and ")}. ` +
+      "A run that cannot trigger it opens the page with ?sessionChanged=skip.";
 
     for (const result of checks) {
       let row = rows.get(result.id);

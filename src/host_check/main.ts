@@ -8,7 +8,8 @@ import "./host_check.css";
 
 // host-check.html: opened by a host team in its own WebView instead of a screen.
 // ?channels=vip_zone,video_interactions limits the run to the channels the app serves;
-// ?timeoutMs=5000 shortens every wait (CI).
+// ?timeoutMs=5000 shortens every wait (CI); ?sessionChanged=skip leaves out the sessionChanged
+// round trips, for a run where nobody can log in or out (the report says so).
 
 const query = new URLSearchParams(window.location.search);
 const requested = (query.get("channels") ?? "")
@@ -22,6 +23,7 @@ const check = new HostCheck({
   channelPrefix: bridgeChannelPrefix,
   channels: requested.length > 0 ? requested : channelIds,
   ...(Number.isFinite(timeout) && timeout > 0 ? { timeoutOverrideMs: timeout } : {}),
+  ...(query.get("sessionChanged") === "skip" ? { skipSessionChanged: true } : {}),
 });
 
 // The page lies under the host's system bars as a screen would: the host's insets keep it clear.

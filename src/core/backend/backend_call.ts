@@ -4,6 +4,7 @@ import {
   type HttpClient,
 } from "../network/module_http_client";
 import { isPlainMap } from "../bridge/envelope";
+import { observeBackendCall } from "../health/backend_health";
 import { resolveBackendUrl, type BaseUrlRule } from "./backend_url";
 import {
   isSessionExpiredErrorCode,
@@ -81,7 +82,15 @@ function sessionHeaders(session: BackendSession): Record<string, string> {
  * Fails with the policy's kinds; failures of the client itself (connection, time-out,
  * cancellation) pass unchanged.
  */
-export async function callBackend(
+export function callBackend(
+  client: HttpClient,
+  policy: BackendPolicy,
+  request: BackendRequest,
+): Promise<JsonMap> {
+  return observeBackendCall(request.path, client, policy, (c, p) => postAndSort(c, p, request));
+}
+
+async function postAndSort(
   client: HttpClient,
   policy: BackendPolicy,
   request: BackendRequest,

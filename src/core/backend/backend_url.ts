@@ -34,15 +34,14 @@ function parseUri(text: string): UriParts | null {
   };
 }
 
-/** The host of an authority: without user information and port. */
+/** The host of an authority that holds no user information: without its port. */
 function hostOf(authority: string): string {
-  const afterUser = authority.slice(authority.lastIndexOf("@") + 1);
-  if (afterUser.startsWith("[")) {
-    const end = afterUser.indexOf("]");
-    return end < 0 ? afterUser : afterUser.slice(0, end + 1);
+  if (authority.startsWith("[")) {
+    const end = authority.indexOf("]");
+    return end < 0 ? authority : authority.slice(0, end + 1);
   }
-  const colon = afterUser.indexOf(":");
-  return colon < 0 ? afterUser : afterUser.slice(0, colon);
+  const colon = authority.indexOf(":");
+  return colon < 0 ? authority : authority.slice(0, colon);
 }
 
 /** What a feature accepts as the base of its backend addresses. */
@@ -55,14 +54,17 @@ export interface BaseUrlRule {
 
 /**
  * The base URL with a "/" appended when it lacks one, as an absolute URL with a scheme and a
- * host; null when RFC 3986 finds no scheme or host in it, when the URL parser would read another
- * host or scheme than the text names, or when `rule` refuses it.
+ * host; null when RFC 3986 finds no scheme or host in it, when it holds user information, when
+ * the URL parser would read another host or scheme than the text names, or when `rule` refuses it.
  */
 function parseBaseUrl(baseUrl: string, rule: BaseUrlRule = {}): URL | null {
   const text = baseUrl.endsWith("/") ? baseUrl : `${baseUrl}/`;
   const parts = parseUri(text);
   if (parts === null || parts.scheme === null || !schemePattern.test(parts.scheme)) return null;
   if (parts.authority === null) return null;
+  // User information would go out with the token to whoever reads the address, and fetch
+  // refuses such a URL anyway, as if the connection had failed.
+  if (parts.authority.includes("@")) return null;
   const host = hostOf(parts.authority);
   if (host.length === 0) return null;
   let parsed: URL;

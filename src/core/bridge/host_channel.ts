@@ -1,3 +1,4 @@
+import { observeHostCall } from "../health/health_probe";
 import { hostBridge, type HostBridge } from "./host_bridge";
 import type { InvokeOptions, MethodArgs, MethodCallHandler, MethodChannel } from "./method_channel";
 
@@ -17,7 +18,9 @@ export class HostChannel implements MethodChannel {
     args?: MethodArgs | null,
     options?: InvokeOptions,
   ): Promise<unknown> {
-    return this._currentBridge().invoke(this.name, method, args, options);
+    return observeHostCall(this.name, method, () =>
+      this._currentBridge().invoke(this.name, method, args, options),
+    );
   }
 
   /** One handler per channel name: this replaces any handler set under the same name. */

@@ -12,6 +12,12 @@ export interface MethodCall {
  */
 export type MethodCallHandler = (call: MethodCall) => unknown;
 
+/**
+ * How long the screens wait for any host call: a host that never answers must end in the screen's
+ * failure, not in a screen that waits forever with the call kept in memory.
+ */
+export const hostCallTimeoutMs = 20_000;
+
 export interface InvokeOptions {
   /** Stop waiting after this long; the host is told with a `cancel`. No limit when absent. */
   readonly timeoutMs?: number;

@@ -142,3 +142,63 @@ describe("the decode worker", () => {
     );
   });
 });
+
+describe("the decode worker's file of a resized picture", () => {
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    vi.restoreAllMocks();
+    vi.resetModules();
+  });
+
+  /** A worker canvas whose 2D context is `context`, encoding to a marked PNG. */
+  function offscreenCanvasWith(context: "2d" | null) {
+    return class {
+      constructor(
+        readonly width: number,
+        readonly height: number,
+      ) {}
+      getContext() {
+        return context === null ? null : { drawImage: () => {} };
+      }
+      convertToBlob() {
+        return Promise.resolve(new Blob([`png ${this.width}x${this.height}`]));
+      }
+    };
+  }
+
+  it.each([
+    ["a worker canvas", "a PNG of the resized pixels", offscreenCanvasWith("2d"), "png 10x5"],
+    // WebKit before 16.4: no canvas in workers. The bitmap alone still paints on a page canvas.
+    ["no worker canvas", "none, beside the bitmap", undefined, undefined],
+    ["a worker canvas without 2D", "none, beside the bitmap", offscreenCanvasWith(null), undefined],
+  ] as const)("with %s is %s", async (_, _answer, canvas, file) => {
+    vi.stubGlobal("OffscreenCanvas", canvas);
+    vi.stubGlobal("fetch", () => Promise.resolve(new Response(new Blob(["jpeg bytes"]))));
+    // The picture as served is 20 × 10, twice the bound: it is resized, and so encoded anew.
+    vi.stubGlobal("createImageBitmap", (_source: unknown, options?: { resizeWidth: number }) =>
+      Promise.resolve(
+        options === undefined
+          ? { width: 20, height: 10, close: () => {} }
+          : { width: options.resizeWidth, height: 5, close: () => {} },
+      ),
+    );
+    const replies: { bitmap?: unknown; file?: Blob; error?: string }[] = [];
+    vi.spyOn(self, "postMessage").mockImplementation(
+      (reply: unknown) => void replies.push(reply as (typeof replies)[number]),
+    );
+    await import("./image_decode_worker");
+    (self.onmessage as (event: { data: unknown }) => void)({
+      data: {
+        id: 3,
+        url: "https://img.example.com/a.jpg",
+        maxWidth: 10,
+        maxHeight: 10,
+        asFile: true,
+      },
+    });
+    await vi.waitFor(() => expect(replies).toHaveLength(1));
+    expect(replies[0]!.error).toBeUndefined();
+    expect(replies[0]!.bitmap).toMatchObject({ width: 10, height: 5 });
+    expect(replies[0]!.file === undefined ? undefined : await replies[0]!.file.text()).toBe(file);
+  });
+});

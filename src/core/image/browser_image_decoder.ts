@@ -1,3 +1,4 @@
+import { recordHealth } from "../health/health_probe";
 import type { DecodedImage, ImageDecoder, ImageRequest } from "./decoded_image";
 import { fitWithinBound } from "./image_fit";
 import type { DecodeReply, DecodeRequest } from "./image_decode_worker";
@@ -32,6 +33,7 @@ export const browserImageDecoder: ImageDecoder = async (
     // of the host: its other pictures still come through the worker.
     if (reply.error === "fetch") noCorsOrigins.add(origin);
   }
+  recordHealth(["image", "fallback", 0]);
   return elementImageDecoder(request, signal);
 };
 

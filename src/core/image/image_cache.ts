@@ -1,3 +1,4 @@
+import { recordHealth } from "../health/health_probe";
 import { browserImageDecoder } from "./browser_image_decoder";
 import type { DecodedImage, ImageDecoder, ImageRequest } from "./decoded_image";
 
@@ -122,9 +123,11 @@ export class ImageCache {
           this._pending.delete(key);
           this._put(key, image);
         }
+        recordHealth(["image", "decoded", this._sizeBytes]);
         return image;
       },
       (error: unknown) => {
+        recordHealth(["image", "failed", this._sizeBytes]);
         if (this._pending.get(key) === loading) this._pending.delete(key);
         throw error;
       },

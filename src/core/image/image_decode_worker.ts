@@ -70,11 +70,19 @@ async function decode(request: DecodeRequest): Promise<{ bitmap: ImageBitmap; fi
 }
 
 /**
- * The bitmap as a PNG, lossless, so that an `<img>` of it shows the very pixels decoded. A failure
- * fails the decode, and the page then loads the picture through an element, without a file.
+ * The bitmap as a PNG, lossless, so that an `<img>` of it shows the very pixels decoded; none
+ * where workers have no canvas to draw in (WebKit before 16.4), and the page then paints the
+ * bitmap on a canvas of its own. Failing the decode there instead would send every picture
+ * through an element, loading each twice. A failure of the encoding itself fails the decode.
  */
-function encoded(bitmap: ImageBitmap): Promise<Blob> {
-  const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
-  canvas.getContext("2d")!.drawImage(bitmap, 0, 0);
-  return canvas.convertToBlob();
+async function encoded(bitmap: ImageBitmap): Promise<Blob | undefined> {
+  if (typeof OffscreenCanvas !== "undefined") {
+    const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+    const context = canvas.getContext("2d");
+    if (context !== null) {
+      context.drawImage(bitmap, 0, 0);
+      return canvas.convertToBlob();
+    }
+  }
+  return undefined;
 }

@@ -221,7 +221,7 @@ describe("ModuleHttpClient", () => {
 
   it("waits for a slow body chunk by chunk and keeps characters split between chunks", async () => {
     // Each gap stays under the limit while the whole body takes longer than one limit.
-    const client = ModuleHttpClient.create({ timeoutMs: 300 });
+    const client = ModuleHttpClient.create({ timeoutMs: 300, bodyTimeoutMs: 10_000 });
     const text = '{"text":"喜欢成功喜欢成功"}';
     const bytes = Buffer.from(text);
     const response = await client.post(`${base}/reply`, {
@@ -246,6 +246,28 @@ describe("ModuleHttpClient", () => {
     });
     expect(response.data).toEqual({ ok: 1 });
   });
+
+  it.each<[string, { timeoutMs: number; bodyTimeoutMs?: number }, number]>([
+    ["the gap limit when no body limit is given", { timeoutMs: 300 }, 300],
+    ["a body limit of its own", { timeoutMs: 300, bodyTimeoutMs: 600 }, 600],
+  ])(
+    "a body that drips within every gap fails once the whole body takes longer than %s",
+    async (_name, options, limit) => {
+      // 40 bytes, one every 60 ms: each gap is far inside the limit between chunks, the whole body
+      // takes 2.4 s, four times the longest body limit here.
+      const client = ModuleHttpClient.create(options);
+      const error = await client
+        .post(`${base}/reply`, {
+          contentType: "application/json",
+          bodyBase64: base64(`{"a":"${"x".repeat(32)}"}`),
+          pieces: Array.from({ length: 40 }, () => 1),
+          gapMs: 60,
+        })
+        .catch((e: unknown) => e);
+      expect(error).toBeInstanceOf(HttpTimeoutError);
+      expect(error).toMatchObject({ phase: "receive", timeoutMs: limit });
+    },
+  );
 
   it.each<[string, ReplyPlan]>([
     ["a server that accepts and never answers", { silent: true }],

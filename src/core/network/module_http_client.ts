@@ -27,6 +27,11 @@ export interface HttpClient {
 export interface ModuleHttpClientOptions {
   /** Each of the time-outs; the product keeps 30 s, tests shorten it. */
   readonly timeoutMs?: number;
+  /**
+   * The limit on receiving the whole body, from the reply head to its last byte; the same as
+   * `timeoutMs` unless given.
+   */
+  readonly bodyTimeoutMs?: number;
   /** The largest reply body read, in bytes; 4 MiB unless given. */
   readonly maxBodyBytes?: number;
 }
@@ -91,8 +96,10 @@ export class ModuleHttpClient {
   private constructor() {}
 
   static create(options?: ModuleHttpClientOptions): HttpClient {
+    const timeoutMs = options?.timeoutMs ?? defaultTimeoutMs;
     return new FetchHttpClient(
-      options?.timeoutMs ?? defaultTimeoutMs,
+      timeoutMs,
+      options?.bodyTimeoutMs ?? timeoutMs,
       options?.maxBodyBytes ?? defaultMaxBodyBytes,
     );
   }
@@ -100,13 +107,14 @@ export class ModuleHttpClient {
 
 // Why a request stopped when we stopped it; fetch itself reports every abort alike.
 type StopCause =
-  | { readonly kind: "timeout" }
+  | { readonly kind: "timeout"; readonly timeoutMs: number }
   | { readonly kind: "cancel"; readonly reason: unknown }
   | { readonly kind: "tooLarge"; readonly status: number };
 
 class FetchHttpClient implements HttpClient {
   constructor(
     private readonly _timeoutMs: number,
+    private readonly _bodyTimeoutMs: number,
     private readonly _maxBodyBytes: number,
   ) {}
 
@@ -122,15 +130,17 @@ class FetchHttpClient implements HttpClient {
     const controller = new AbortController();
     let stop: StopCause | null = null;
     let timer: ReturnType<typeof setTimeout> | undefined;
+    let bodyTimer: ReturnType<typeof setTimeout> | undefined;
+    const timeOut = (timeoutMs: number) => {
+      stop ??= { kind: "timeout", timeoutMs };
+      controller.abort();
+    };
     // One limit from the start until the reply head, then one per body chunk. fetch does not tell
     // connecting, sending and waiting apart, so the first limit also reports "receive": a server
     // that accepts and never answers is a receive time-out.
     const armTimer = () => {
       clearTimeout(timer);
-      timer = setTimeout(() => {
-        stop ??= { kind: "timeout" };
-        controller.abort();
-      }, this._timeoutMs);
+      timer = setTimeout(() => timeOut(this._timeoutMs), this._timeoutMs);
     };
     const onCancel = () => {
       stop ??= { kind: "cancel", reason: token?.reason };
@@ -152,8 +162,11 @@ class FetchHttpClient implements HttpClient {
         // redirect, which comes back as status 0. Neither is a success to any status check.
         redirect: "manual",
       });
-      // The head is in: the body gets a fresh limit, however long the head took.
+      // The head is in: the body gets a fresh limit, however long the head took. Besides the limit
+      // between chunks, the body as a whole has one that no chunk re-arms: a server that drips a
+      // byte just inside each gap would otherwise hold the screen for as long as it likes.
       armTimer();
+      bodyTimer = setTimeout(() => timeOut(this._bodyTimeoutMs), this._bodyTimeoutMs);
       const status = reply.type === "opaqueredirect" ? 0 : reply.status;
       const text = await readBody(reply, controller.signal, armTimer, (received) => {
         if (received > this._maxBodyBytes) {
@@ -172,7 +185,7 @@ class FetchHttpClient implements HttpClient {
     } catch (error) {
       // The stop cause wins over whatever fetch or the body reader threw for the abort.
       const cause = stop as StopCause | null;
-      if (cause?.kind === "timeout") throw new HttpTimeoutError("receive", this._timeoutMs);
+      if (cause?.kind === "timeout") throw new HttpTimeoutError("receive", cause.timeoutMs);
       if (cause?.kind === "cancel") throw new HttpCancelledError(cause.reason);
       if (cause?.kind === "tooLarge")
         throw new HttpBodyTooLargeError(cause.status, this._maxBodyBytes);
@@ -184,6 +197,7 @@ class FetchHttpClient implements HttpClient {
       throw error;
     } finally {
       clearTimeout(timer);
+      clearTimeout(bodyTimer);
       token?.signal.removeEventListener("abort", onCancel);
     }
   }
@@ -215,7 +229,7 @@ function absoluteHttpUrl(url: string): URL {
 }
 
 /**
- * Reads the whole body as text, re-arming the time limit at every chunk. `onSize` hears the
+ * Reads the whole body as text, re-arming the limit between chunks at every chunk. `onSize` hears the
  * announced length first and then the bytes counted so far; it stops the read by aborting.
  */
 async function readBody(

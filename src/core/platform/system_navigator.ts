@@ -1,4 +1,5 @@
 import { hostBridge } from "../bridge/host_bridge";
+import { recordHealth } from "../health/health_probe";
 
 /** The platform's screen navigation, as far as the module may use it. */
 export const SystemNavigator = {
@@ -8,6 +9,8 @@ export const SystemNavigator = {
    * nothing happens.
    */
   pop(): void {
+    // The visit's last health report goes first, while the host still listens.
+    recordHealth(["leave"]);
     hostBridge().sendPlatform("close");
   },
 } as const;

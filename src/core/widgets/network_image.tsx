@@ -1,5 +1,6 @@
 import { useEffect, useLayoutEffect, useRef, useState } from "react";
 import type { CSSProperties, ReactNode } from "react";
+import { markHealth } from "../health/health_probe";
 import { imageCache as defaultImageCache, imageRequestKey } from "../image/image_cache";
 import type { DecodedImage, ImageCache, ImageRequest } from "../image/image_cache";
 import { presentImage } from "./present_image";
@@ -130,10 +131,16 @@ export function NetworkImage({
     }
     const canvas = canvasRef.current;
     if (canvas === null) return;
-    return presentImage(canvas, image, reload, () => box?.setAttribute("data-image-shown", ""));
+    return presentImage(canvas, image, reload, () => {
+      box?.setAttribute("data-image-shown", "");
+      markHealth("picture");
+    });
   }, [image, key]);
 
-  const onFileShown = () => boxRef.current?.setAttribute("data-image-shown", "");
+  const onFileShown = () => {
+    boxRef.current?.setAttribute("data-image-shown", "");
+    markHealth("picture");
+  };
   const onFileFailed = () => {
     // A file revoked with its evicted picture before it loaded: load the picture again.
     if (image !== null && image.width <= 0) setState({ key, status: "loading", image: null });

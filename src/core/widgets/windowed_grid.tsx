@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
 import type { CSSProperties, Key, ReactNode } from "react";
+import { markHealth } from "../health/health_probe";
 
 /** Rows `first` to `last`, both included; empty when `first > last`. */
 export interface RowRange {
@@ -136,6 +137,11 @@ export function WindowedGrid<T>({
   const rowCount = Math.ceil(items.length / columns);
   const stride = resolvedRowHeight + rowGap;
   const gridHeight = rowCount > 0 ? Math.max(0, rowCount * stride - rowGap) : 0;
+
+  // The first frame with items in it is a start-up figure of the lists' health reports.
+  useLayoutEffect(() => {
+    if (rowCount > 0) markHealth("items");
+  }, [rowCount]);
 
   // The latest figures for the scroll handler, which outlives renders.
   const figuresRef = useRef({ resolvedRowHeight, rowGap, rowCount, overscanPx });

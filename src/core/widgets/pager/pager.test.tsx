@@ -256,3 +256,180 @@ describe("Pager", () => {
     expect(controller.isDragging).toBe(false);
   });
 });
+
+describe("Pager without sight or touch", () => {
+  const steps = { previous: "上一页", next: "下一页" };
+  const announcer = (root: Element) => root.querySelector("[aria-live=polite]")!;
+  /** Each page holds one button, named after its page. */
+  const buttonPage = (p: number) => <button type="button">{`第 ${p} 页的按钮`}</button>;
+  const key = (target: Element, name: string) =>
+    act(() => {
+      fireEvent.keyDown(target, { key: name, bubbles: true, cancelable: true });
+    });
+
+  it.each([
+    ["vertical", "ArrowDown", 6],
+    ["vertical", "PageDown", 6],
+    ["vertical", "ArrowUp", 4],
+    ["vertical", "PageUp", 4],
+    ["vertical", "ArrowRight", 5],
+    ["horizontal", "ArrowRight", 6],
+    ["horizontal", "ArrowLeft", 4],
+    ["horizontal", "PageDown", 5],
+  ] as const)("%s: %s goes to page %i", (axis, name, expected) => {
+    const controller = new PagerController({ initialPage: 5 });
+    const { container } = render(
+      <Pager axis={axis} controller={controller} renderPage={buttonPage} />,
+    );
+    rest();
+    key(container.querySelector('[data-page="5"] button')!, name);
+    rest();
+    expect(controller.page).toBe(expected);
+  });
+
+  it("a carousel inside takes its own keys and leaves the others to the outer pager", () => {
+    const outer = new PagerController({ initialPage: 50 });
+    const inner = new PagerController({ initialPage: 20 });
+    const { container } = render(
+      <Pager
+        axis="vertical"
+        controller={outer}
+        renderPage={(p) =>
+          p === 50 ? <Pager axis="horizontal" controller={inner} renderPage={buttonPage} /> : null
+        }
+      />,
+    );
+    rest();
+    const button = container.querySelector('.pager--horizontal [data-page="20"] button')!;
+    key(button, "ArrowRight");
+    rest();
+    expect([outer.page, inner.page]).toEqual([50, 21]);
+    key(container.querySelector('.pager--horizontal [data-page="21"] button')!, "PageDown");
+    rest();
+    expect([outer.page, inner.page]).toEqual([51, 21]);
+  });
+
+  it("two quick presses go two pages; a bounded pager stops at its ends", () => {
+    const controller = new PagerController({ initialPage: 1 });
+    const { container } = render(
+      <Pager axis="vertical" controller={controller} count={3} renderPage={buttonPage} />,
+    );
+    rest();
+    const root = container.firstElementChild!;
+    key(root, "ArrowDown");
+    key(root, "ArrowDown");
+    rest();
+    expect(controller.page).toBe(2);
+    key(root, "ArrowUp");
+    key(root, "ArrowUp");
+    key(root, "ArrowUp");
+    rest();
+    expect(controller.page).toBe(0);
+  });
+
+  it("offers step controls, first and last, that page and keep the focus", () => {
+    const controller = new PagerController({ initialPage: 5 });
+    const onOuterClick = vi.fn();
+    const { container, getByRole } = render(
+      <div onClick={onOuterClick}>
+        <Pager
+          axis="horizontal"
+          controller={controller}
+          renderPage={buttonPage}
+          stepLabels={steps}
+        />
+      </div>,
+    );
+    rest();
+    const root = container.querySelector(".pager")!;
+    expect(root.firstElementChild?.textContent).toBe("上一页");
+    expect(root.lastElementChild?.textContent).toBe("下一页");
+    const next = getByRole("button", { name: "下一页" });
+    next.focus();
+    act(() => next.click());
+    rest();
+    expect(controller.page).toBe(6);
+    expect(document.activeElement).toBe(next);
+    // A carousel lies inside the product's tap target: a step is no tap on the picture.
+    expect(onOuterClick).not.toHaveBeenCalled();
+    act(() => getByRole("button", { name: "上一页" }).click());
+    rest();
+    expect(controller.page).toBe(5);
+  });
+
+  it("a single page offers no step controls", () => {
+    const { queryByRole } = render(
+      <Pager axis="vertical" count={1} renderPage={buttonPage} stepLabels={steps} />,
+    );
+    rest();
+    expect(queryByRole("button", { name: "下一页" })).toBeNull();
+  });
+
+  it("moves the focus to the new page's first control only when it was on the old page", () => {
+    const controller = new PagerController({ initialPage: 5 });
+    const { container, getByRole } = render(
+      <>
+        <button type="button">返回</button>
+        <Pager axis="vertical" controller={controller} renderPage={buttonPage} stepLabels={steps} />
+      </>,
+    );
+    rest();
+    (container.querySelector('[data-page="5"] button') as HTMLElement).focus();
+    key(document.activeElement!, "PageDown");
+    rest();
+    expect(document.activeElement?.textContent).toBe("第 6 页的按钮");
+    // The old page is inert now; the focus did not fall to the body with it.
+    expect(container.querySelector<HTMLElement>('[data-page="5"]')?.inert).toBe(true);
+
+    const back = getByRole("button", { name: "返回" });
+    back.focus();
+    act(() => controller.jumpToPage(7));
+    rest();
+    expect(document.activeElement).toBe(back);
+  });
+
+  it("announces each landing once, and only the shopper's moves where asked", () => {
+    const controller = new PagerController({ initialPage: 5 });
+    const announcePage = vi.fn((page: number, byShopper: boolean) =>
+      byShopper ? `第 ${page} 页` : null,
+    );
+    const { container } = render(
+      <Pager
+        axis="vertical"
+        controller={controller}
+        renderPage={buttonPage}
+        announcePage={announcePage}
+      />,
+    );
+    rest();
+    const root = container.firstElementChild!;
+    sized(root);
+    // Nothing at the start: the screen itself says where the shopper is.
+    expect(announcer(root).textContent).toBe("");
+    expect(announcePage).not.toHaveBeenCalled();
+
+    // A swipe past half way: told once it has landed, not in mid-drag.
+    drag(root, [200, 700], [200, 200]);
+    expect(announcer(root).textContent).toBe("");
+    lift(root, [200, 200], 5000);
+    rest();
+    expect(announcer(root).textContent).toBe("第 6 页");
+    expect(announcePage).toHaveBeenCalledTimes(1);
+
+    // Told to move from outside (an auto-play tick): asked, but not by the shopper.
+    act(() => void controller.animateToPage(7, { durationMs: 300 }));
+    rest();
+    expect(announcePage).toHaveBeenLastCalledWith(7, false);
+    expect(announcer(root).textContent).toBe("第 6 页");
+
+    key(root, "ArrowDown");
+    rest();
+    expect(announcer(root).textContent).toBe("第 8 页");
+    expect(announcePage).toHaveBeenCalledTimes(3);
+  });
+
+  it("calls itself by a Chinese role description", () => {
+    const { container } = render(<Pager axis="vertical" renderPage={buttonPage} />);
+    expect(container.firstElementChild?.getAttribute("aria-roledescription")).toBe("翻页");
+  });
+});

@@ -1,4 +1,12 @@
-import { useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from "react";
+import {
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type MouseEvent as ReactMouseEvent,
+  type ReactNode,
+} from "react";
 import { Curves } from "./curves";
 import { PagerController, type PagerAnimation, type PagerViewport } from "./pager_controller";
 import {
@@ -12,6 +20,7 @@ import {
   wheelDeltaPx,
   type PagerAxis,
 } from "./pager_gesture";
+import "../accessibility.css";
 import "./pager.css";
 
 export interface PagerProps {
@@ -28,6 +37,20 @@ export interface PagerProps {
   readonly onPageChanged?: (page: number) => void;
   readonly className?: string;
   readonly "aria-label"?: string;
+  /** What assistive technology calls this kind of group. */
+  readonly roleDescription?: string;
+  /**
+   * Names of the previous and next page's step controls. With them, and more than one page, the
+   * pager offers two buttons that are invisible until focused, for the keyboard and for screen
+   * readers, which cannot swipe and cannot reach the off-screen pages.
+   */
+  readonly stepLabels?: { readonly previous: string; readonly next: string };
+  /**
+   * The polite announcement of a page the pager has come to rest on, or null for none. `byShopper`
+   * tells a move of the shopper's (swipe, wheel, key, step control) from one the controller was
+   * told to make (an auto-play tick).
+   */
+  readonly announcePage?: (page: number, byShopper: boolean) => string | null;
 }
 
 // Pointers that a pager has taken. Events bubble from the innermost pager outwards, so in nested
@@ -35,6 +58,19 @@ export interface PagerProps {
 const claimedPointers = new Map<number, object>();
 
 const wheelAnimationMs = 300;
+
+/** Keys that page, by axis: toward lower pages and toward higher ones. */
+const stepKeys: Readonly<
+  Record<PagerAxis, { previous: readonly string[]; next: readonly string[] }>
+> = {
+  // Page Up and Page Down belong to the vertical pager: in a carousel inside a product page
+  // they still reach the product pager.
+  vertical: { previous: ["ArrowUp", "PageUp"], next: ["ArrowDown", "PageDown"] },
+  horizontal: { previous: ["ArrowLeft"], next: ["ArrowRight"] },
+};
+
+const focusableSelector =
+  'button:not([disabled]), [href], input:not([disabled]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
 
 /**
  * A pager of full-viewport pages over virtual indices, moved by touch, mouse and wheel.
@@ -75,8 +111,15 @@ export function Pager(props: PagerProps) {
   }));
   const builtRef = useRef(built);
   const onPageChangedRef = useRef(props.onPageChanged);
+  const announcePageRef = useRef(props.announcePage);
+  const announcerRef = useRef<HTMLDivElement | null>(null);
+  // A move of the shopper's since the pager last came to rest.
+  const shopperMovedRef = useRef(false);
+  // A landing that had to move the focus before its page was in the DOM.
+  const pendingFocusRef = useRef<number | null>(null);
   useLayoutEffect(() => {
     onPageChangedRef.current = props.onPageChanged;
+    announcePageRef.current = props.announcePage;
     builtRef.current = built;
   });
 
@@ -94,14 +137,30 @@ export function Pager(props: PagerProps) {
       builtRef.current = next;
       setBuilt(next);
     };
-    // Neighbours are built once the pager has rested a moment: building a whole page (and its
-    // pictures' upload) inside a drag or a settle would drop its frames.
+    // The landing of a new page: the others leave the tab order and the accessibility tree, the
+    // focus follows to the new page if it was on the old one (an inert page would drop it to the
+    // document's body), and the new page is announced once.
     const markInert = () => {
       const center = centerRef.current;
-      if (inertCenterRef.current === center) return;
+      const previous = inertCenterRef.current;
+      if (previous === center) return;
       inertCenterRef.current = center;
-      for (const [page, element] of pageElements.current) element.inert = page !== center;
+      const active = document.activeElement;
+      const focusWasOnOld = active !== null && elements.get(previous)?.contains(active) === true;
+      for (const [page, element] of elements) element.inert = page !== center;
+      if (focusWasOnOld) {
+        if (!focusFirstControl(elements.get(center))) pendingFocusRef.current = center;
+      }
+      const byShopper = shopperMovedRef.current;
+      shopperMovedRef.current = false;
+      const text = announcePageRef.current?.(center, byShopper) ?? null;
+      const announcer = announcerRef.current;
+      if (text !== null && announcer !== null && announcer.textContent !== text) {
+        announcer.textContent = text;
+      }
     };
+    // Neighbours are built once the pager has rested a moment: building a whole page (and its
+    // pictures' upload) inside a drag or a settle would drop its frames.
     const buildAtRest = () => {
       restTimer = undefined;
       if (controller.isDragging || controller.isAnimating) {
@@ -172,6 +231,10 @@ export function Pager(props: PagerProps) {
       if (motionRef.current?.drives(element) === true) continue;
       element.style.transform = pageTransform(axis, page - position);
     }
+    const pending = pendingFocusRef.current;
+    if (pending !== null && pending === inertCenterRef.current) {
+      if (focusFirstControl(pageElements.current.get(pending))) pendingFocusRef.current = null;
+    }
   });
 
   useEffect(() => {
@@ -183,6 +246,9 @@ export function Pager(props: PagerProps) {
       minPage,
       maxPage,
       sync: () => syncRef.current?.(),
+      shopperMoved: () => {
+        shopperMovedRef.current = true;
+      },
       size: () => {
         if (sizeRef.current <= 0) sizeRef.current = mainSize(root, axis);
         return sizeRef.current;
@@ -210,6 +276,15 @@ export function Pager(props: PagerProps) {
 
   const pages = builtPages(built, minPage, maxPage);
   const center = inertCenterRef.current;
+  const { stepLabels } = props;
+  const steps = stepLabels !== undefined && maxPage > minPage;
+  const step = (by: -1 | 1) => (event: ReactMouseEvent) => {
+    // The step controls lie over the pages, which may take a tap themselves (a carousel's
+    // pictures open the product's detail).
+    event.stopPropagation();
+    shopperMovedRef.current = true;
+    stepBy(controller, by, minPage, maxPage);
+  };
 
   return (
     <div
@@ -217,8 +292,17 @@ export function Pager(props: PagerProps) {
       className={`pager pager--${axis}${className ? ` ${className}` : ""}`}
       role="group"
       aria-label={props["aria-label"]}
-      aria-roledescription="pager"
+      aria-roledescription={props.roleDescription ?? "翻页"}
     >
+      {steps && (
+        <button
+          type="button"
+          className="pager__step pager__step--previous focus-ring"
+          onClick={step(-1)}
+        >
+          {stepLabels.previous}
+        </button>
+      )}
       {pages.map((page) => (
         <div
           key={pageKey ? pageKey(page) : String(page)}
@@ -241,8 +325,44 @@ export function Pager(props: PagerProps) {
           {renderPage(page)}
         </div>
       ))}
+      {steps && (
+        <button
+          type="button"
+          className="pager__step pager__step--next focus-ring"
+          onClick={step(1)}
+        >
+          {stepLabels.next}
+        </button>
+      )}
+      {props.announcePage !== undefined && (
+        // Written outside React when a page lands, like the layers' transforms: a landing must not
+        // cost a render.
+        <div ref={announcerRef} className="visually-hidden" aria-live="polite" aria-atomic="true" />
+      )}
     </div>
   );
+}
+
+/**
+ * One page toward lower (-1) or higher (1) pages, from where a running move is heading, so that a
+ * key held down or pressed twice quickly goes two pages.
+ */
+function stepBy(controller: PagerController, by: -1 | 1, minPage: number, maxPage: number): void {
+  if (controller.isDragging) return;
+  const from = controller.animation?.to ?? Math.round(controller.page);
+  const destination = Math.min(Math.max(from + by, minPage), maxPage);
+  void controller.animateToPage(destination, {
+    durationMs: wheelAnimationMs,
+    curve: Curves.easeOut,
+  });
+}
+
+/** Focuses the first control inside `element`; false when there is none (or no element yet). */
+function focusFirstControl(element: HTMLElement | undefined): boolean {
+  const target = element?.querySelector<HTMLElement>(focusableSelector);
+  if (target === null || target === undefined) return false;
+  target.focus();
+  return true;
 }
 
 /** Which pages are built: the one a build was centred on and, once rested, its neighbours. */
@@ -359,6 +479,8 @@ interface GestureTarget {
   sync(): void;
   /** A drag along the pager's axis has begun. */
   onDragStart(): void;
+  /** The shopper moved the pager (drag, wheel, key). */
+  shopperMoved(): void;
 }
 
 interface Track {
@@ -436,6 +558,7 @@ function attachGestures(root: HTMLElement, target: GestureTarget): () => void {
       }
       current.claimed = true;
       claimedPointers.set(event.pointerId, owner);
+      target.shopperMoved();
       controller.beginDrag();
       target.onDragStart();
       try {
@@ -492,6 +615,7 @@ function attachGestures(root: HTMLElement, target: GestureTarget): () => void {
     if (controller.isDragging) return;
     const step = wheel.feed(wheelDeltaPx(mine, event.deltaMode, target.size()), event.timeStamp);
     if (step === 0) return;
+    target.shopperMoved();
     const from = controller.isAnimating ? Math.round(controller.page) : controller.page;
     const destination = Math.min(Math.max(Math.round(from) + step, target.minPage), target.maxPage);
     void controller.animateToPage(destination, {
@@ -502,6 +626,17 @@ function attachGestures(root: HTMLElement, target: GestureTarget): () => void {
 
   const onDragStart = (event: DragEvent) => event.preventDefault();
 
+  const onKeyDown = (event: KeyboardEvent) => {
+    if (event.defaultPrevented || event.altKey || event.ctrlKey || event.metaKey) return;
+    const keys = stepKeys[axis];
+    const by = keys.previous.includes(event.key) ? -1 : keys.next.includes(event.key) ? 1 : 0;
+    if (by === 0 || !pageable()) return;
+    // Handled here, so an enclosing pager of the same keys does not page as well.
+    event.preventDefault();
+    target.shopperMoved();
+    stepBy(controller, by, target.minPage, target.maxPage);
+  };
+
   root.addEventListener("pointerdown", onPointerDown);
   root.addEventListener("pointermove", onPointerMove);
   root.addEventListener("pointerup", onPointerUp);
@@ -509,6 +644,7 @@ function attachGestures(root: HTMLElement, target: GestureTarget): () => void {
   root.addEventListener("click", onClick, true);
   root.addEventListener("wheel", onWheel, { passive: false });
   root.addEventListener("dragstart", onDragStart);
+  root.addEventListener("keydown", onKeyDown);
   return () => {
     if (track?.claimed) {
       claimedPointers.delete(track.pointerId);
@@ -521,5 +657,6 @@ function attachGestures(root: HTMLElement, target: GestureTarget): () => void {
     root.removeEventListener("click", onClick, true);
     root.removeEventListener("wheel", onWheel);
     root.removeEventListener("dragstart", onDragStart);
+    root.removeEventListener("keydown", onKeyDown);
   };
 }

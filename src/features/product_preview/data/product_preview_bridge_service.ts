@@ -1,3 +1,4 @@
+import { isHeaderValue } from "../../../core/backend/header_value";
 import { isPlainMap } from "../../../core/bridge/envelope";
 import { bridgeChannelPrefix } from "../../../core/config";
 import { HostChannel } from "../../../core/bridge/host_channel";
@@ -16,10 +17,15 @@ const maxItems = 200;
 export class ProductPreviewPayload {
   constructor(
     readonly items: readonly ProductPreviewItem[],
-    /** Not range-checked here; the view model clamps it. */
+    /** As the host sent it, not range-checked; `selectedIndex` is the one a screen selects. */
     readonly currentIndex: number,
     readonly sessionId: string,
   ) {}
+
+  /** The host's index clamped into the list; 0 without products. */
+  get selectedIndex(): number {
+    return Math.min(Math.max(this.currentIndex, 0), Math.max(this.items.length - 1, 0));
+  }
 }
 
 /** Credentials for one backend call; asked for again before every call, never kept. */
@@ -132,9 +138,9 @@ export class ProductPreviewBridgeService {
       throw new ProductPreviewFormatError("network session memberBaseUrl must be a String");
     }
     return new ProductPreviewNetworkSession(
-      readOptionalText(map, "token"),
+      readHeaderText(map, "token"),
       readOptionalText(map, "userId"),
-      readOptionalText(map, "ua"),
+      readHeaderText(map, "ua"),
       memberBaseUrl,
     );
   }
@@ -142,6 +148,15 @@ export class ProductPreviewBridgeService {
   private _invoke(method: string, args?: HostMap): Promise<unknown> {
     return this._channel.invokeMethod(method, args, { timeoutMs: this.callTimeout });
   }
+}
+
+/** A text sent as a request header: one that no header can carry is the session's format fault. */
+function readHeaderText(map: HostMap, key: "token" | "ua"): string {
+  const value = readOptionalText(map, key);
+  if (!isHeaderValue(value)) {
+    throw new ProductPreviewFormatError(`network session ${key} must be a header value`);
+  }
+  return value;
 }
 
 /** Text, or empty for absent and null; any other type is a type failure. */

@@ -7,14 +7,12 @@ import type {
 
 /** The screen's five data operations over the host bridge and the favourite API. */
 export class ProductPreviewRepository {
+  /** A load begun before the screen had asked (`preload`), for its first `load`. */
+  private _preloaded: Promise<ProductPreviewPayload> | null = null;
+
   constructor(
     private readonly _bridge: ProductPreviewBridgeService,
     private readonly _api: ProductPreviewApi,
-    /**
-     * A first load that start-up already began on this same bridge (session check, then
-     * "getProducts"); the first `load` answers with it instead of asking the host again.
-     */
-    private _launchedLoad: Promise<ProductPreviewPayload> | null = null,
   ) {}
 
   /**
@@ -22,13 +20,23 @@ export class ProductPreviewRepository {
    * before "getProducts"; its failure is not this load's concern.
    */
   load(): Promise<ProductPreviewPayload> {
-    const launched = this._launchedLoad;
-    if (launched !== null) {
-      this._launchedLoad = null;
-      return launched;
+    const preloaded = this._preloaded;
+    if (preloaded !== null) {
+      this._preloaded = null;
+      return preloaded;
     }
     this._bridge.startNetworkSessionSync().catch(ignore);
     return this._bridge.getProducts();
+  }
+
+  /**
+   * A load begun before the screen's code has arrived (start-up's head start): the screen's
+   * first `load` answers with it instead of asking the host again.
+   */
+  preload(): Promise<ProductPreviewPayload> {
+    const load = this.load();
+    this._preloaded = load;
+    return load;
   }
 
   /** The host hears of the change ("syncFavorite") before the caller gets the result. */

@@ -1,5 +1,6 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
+import { characterCount } from "../../../core/utils/character_count";
 import { ProductPreviewItem, readProductPreviewInt } from "./product_preview_item";
 
 const url = (i: number) => `https://img.example.com/${i}.jpg`;
@@ -50,10 +51,22 @@ describe("ProductPreviewItem.fromMap", () => {
     expect(ProductPreviewItem.fromMap({ [key]: "x".repeat(bound + 1) })[key]).toBe("");
   });
 
-  it("counts length in UTF-16 code units", () => {
-    // 64 astral characters are 128 code units: within the product number bound; 65 are not.
-    expect(ProductPreviewItem.fromMap({ productNo: "😀".repeat(64) }).productNo).not.toBe("");
-    expect(ProductPreviewItem.fromMap({ productNo: "😀".repeat(65) }).productNo).toBe("");
+  it.each([
+    ["emoji", "😀", 128, true],
+    ["emoji", "😀", 129, false],
+    ["lone surrogates", "\ud800", 128, true],
+    ["lone surrogates", "\ud800", 129, false],
+    ["CJK", "货", 128, true],
+  ])("counts characters, as the contract does: %s × %i kept %s", (_label, unit, count, kept) => {
+    const productNo = unit.repeat(count);
+    expect(ProductPreviewItem.fromMap({ productNo }).productNo).toBe(kept ? productNo : "");
+  });
+
+  it("counts an image address in characters too", () => {
+    const address = `https://img.test/${"😀".repeat(4096 - 17)}`;
+    expect(ProductPreviewItem.fromMap({ images: [address, `${address}x`] }).images).toEqual([
+      address,
+    ]);
   });
 
   it.each([
@@ -93,7 +106,7 @@ describe("ProductPreviewItem.fromMap", () => {
 
   it("never fails and keeps every bound for arbitrary finite values", () => {
     const value = fc.oneof(
-      fc.string({ maxLength: 700 }),
+      fc.string({ maxLength: 700, unit: "binary" }),
       fc.double({ noNaN: true, noDefaultInfinity: true }),
       fc.integer(),
       fc.boolean(),
@@ -114,14 +127,14 @@ describe("ProductPreviewItem.fromMap", () => {
     fc.assert(
       fc.property(fc.dictionary(fc.constantFrom(...keys), value), (map) => {
         const item = ProductPreviewItem.fromMap(map);
-        expect(item.productNo.length).toBeLessThanOrEqual(128);
-        expect(item.title.length).toBeLessThanOrEqual(500);
-        expect(item.shopName.length).toBeLessThanOrEqual(200);
+        expect(characterCount(item.productNo)).toBeLessThanOrEqual(128);
+        expect(characterCount(item.title)).toBeLessThanOrEqual(500);
+        expect(characterCount(item.shopName)).toBeLessThanOrEqual(200);
         expect(Number.isInteger(item.salesType)).toBe(true);
         expect(item.images.length).toBeLessThanOrEqual(20);
         for (const image of item.images) {
           expect(image.length).toBeGreaterThan(0);
-          expect(image.length).toBeLessThanOrEqual(4096);
+          expect(characterCount(image)).toBeLessThanOrEqual(4096);
         }
         expect(typeof item.isFavorite).toBe("boolean");
       }),

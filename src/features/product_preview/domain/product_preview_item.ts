@@ -1,3 +1,5 @@
+import { characterCount } from "../../../core/utils/character_count";
+
 /** A map as the host sends it: text keys, values of any type. */
 export type HostMap = Readonly<Record<string, unknown>>;
 
@@ -65,7 +67,7 @@ export class ProductPreviewItem {
     const images: string[] = [];
     for (const element of ProductPreviewItem._readList(value)) {
       if (typeof element !== "string") continue;
-      if (element.length === 0 || element.length > maxImageUrlLength) continue;
+      if (element.length === 0 || !withinLength(element, maxImageUrlLength)) continue;
       images.push(element);
       if (images.length === maxImages) break;
     }
@@ -88,5 +90,16 @@ export function readProductPreviewInt(value: unknown): number {
 }
 
 function readText(value: unknown, maxLength: number): string {
-  return typeof value === "string" && value.length <= maxLength ? value : "";
+  return typeof value === "string" && withinLength(value, maxLength) ? value : "";
+}
+
+/**
+ * At most `maxLength` characters (code points, as the contract counts). A text has at least
+ * half as many characters as UTF-16 units and at most as many, so only texts between the two
+ * are counted.
+ */
+function withinLength(text: string, maxLength: number): boolean {
+  if (text.length <= maxLength) return true;
+  if (text.length > 2 * maxLength) return false;
+  return characterCount(text) <= maxLength;
 }

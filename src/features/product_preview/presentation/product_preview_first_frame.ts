@@ -1,3 +1,4 @@
+import { markHealth } from "../../../core/health/health_probe";
 import { scheduleAfterNextFrame } from "../../../core/platform/after_frame";
 import { setStatusBarStyle } from "../../../core/platform/status_bar";
 import type { IconGlyph } from "../../../core/widgets/icon/icon";
@@ -55,7 +56,10 @@ export const ProductPreviewFirstFrame = {
    */
   launch(parent: HTMLElement): Promise<boolean> {
     const products = ProductPreviewLaunch.products;
-    return products === null ? Promise.resolve(false) : show(products, parent);
+    if (products === null) return Promise.resolve(false);
+    return new Promise(
+      (resolve) => void show(products, parent, () => resolve(false)).then(resolve),
+    );
   },
 
   /**
@@ -110,11 +114,15 @@ function ignore(): void {}
 /**
  * Draws the current product of the host's answer into `parent`. Resolves true after the frame
  * that shows it has been painted; false when there is nothing to draw (no products, no
- * picture, a failed picture or answer) or the screen took over first.
+ * picture, a failed picture or answer) or the screen took over first. Calls `late` when its
+ * pictures have not arrived by the first frame painted after it was laid out: the screen, which
+ * shows its loading pictures as empty boxes, should not wait for a slow image host. The stand-in
+ * is still revealed if its pictures come before the screen has drawn.
  */
 async function show(
   products: Promise<ProductPreviewPayload>,
   parent: HTMLElement,
+  late: () => void,
 ): Promise<boolean> {
   let item: ProductPreviewItem | undefined;
   try {
@@ -147,15 +155,27 @@ async function show(
   parent.append(layer);
   void layer.offsetHeight;
 
+  const decoded = Promise.all(pictures.map((picture) => picture.decode()));
+  let settled = false;
+  decoded.then(
+    () => (settled = true),
+    () => (settled = true),
+  );
+  // Only the image host's slowness counts: a picture that has arrived is decoded in moments.
+  const cancelLate = scheduleAfterNextFrame(() => {
+    if (!settled && !pictures.every((picture) => picture.complete)) late();
+  });
   try {
-    await Promise.all(pictures.map((picture) => picture.decode()));
+    await decoded;
   } catch {
     if (standIn === current) remove();
     return false;
   }
+  cancelLate();
   if (standIn !== current) return false;
   layer.style.visibility = "visible";
   current.revealed = true;
+  markHealth("picture");
   // The header's dark gradient lies under the status bar, as on the screen.
   setStatusBarStyle("light");
   await afterPaint();

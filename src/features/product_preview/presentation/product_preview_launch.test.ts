@@ -42,7 +42,7 @@ it("asks the host as the repository would, and loads the current product's first
   );
 });
 
-it("hands its calls and the channel handler over to the first screen, once", async () => {
+it("hands its repository, first load and channel handler over to the first screen, once", async () => {
   ProductPreviewLaunch.start(channel);
   const first = ProductPreviewDependencies.createViewModel();
   await first.load();
@@ -50,6 +50,9 @@ it("hands its calls and the channel handler over to the first screen, once", asy
   expect(channel.callsOf("getProducts")).toHaveLength(1);
   // The launched bridge took the channel's handler slot for the screen.
   expect(channel.handler).not.toBeNull();
+  // Only the first load was start-up's; a reload asks the host again.
+  await first.retry();
+  expect(channel.callsOf("getProducts")).toHaveLength(2);
   first.dispose();
   expect(channel.handler).toBeNull();
   expect(ProductPreviewLaunch.take()).toBeNull();

@@ -1,9 +1,11 @@
 import type { MethodChannel } from "../../../core/bridge/method_channel";
 import { imageCache } from "../../../core/image/image_cache";
+import { ProductPreviewApi } from "../data/product_preview_api";
 import {
   ProductPreviewBridgeService,
   type ProductPreviewPayload,
 } from "../data/product_preview_bridge_service";
+import { ProductPreviewRepository } from "../data/product_preview_repository";
 import {
   productPreviewPicture,
   productPreviewPictureElement,
@@ -11,24 +13,32 @@ import {
 
 /** Work that start-up began for the product preview before the screen's code had loaded. */
 export interface ProductPreviewLaunchWork {
-  /** The bridge that made the calls; the first screen's repository takes it over. */
-  readonly bridge: ProductPreviewBridgeService;
-  /** The first "getProducts", with the session check sent before it. */
+  /** The screen's repository, its first load under way; the first screen takes it over. */
+  readonly repository: ProductPreviewRepository;
+  /** That first load: the session check, then "getProducts". */
   readonly products: Promise<ProductPreviewPayload>;
 }
 
 /** Host calls of this screen give up after 20 s. */
 export const productPreviewCallTimeoutMs = 20_000;
 
+/**
+ * One screen's repository with its bridge service and API. `channel` stands in for the host's
+ * channel in tests. The module's own HTTP client arrives with the first favourite change.
+ */
+export function createProductPreviewRepository(channel?: MethodChannel): ProductPreviewRepository {
+  const bridge = new ProductPreviewBridgeService(channel, productPreviewCallTimeoutMs);
+  return new ProductPreviewRepository(bridge, new ProductPreviewApi(null, bridge));
+}
+
 let started: ProductPreviewLaunchWork | null = null;
 let firstPicture: HTMLImageElement | null = null;
 /** A launch happens once per document, and never after a screen has asked for its work. */
 let closed = false;
 
-/** The product the view model will select: the host's index, clamped into the list. */
+/** The product the view model will select. */
 export function productPreviewCurrentItem(payload: ProductPreviewPayload) {
-  const { items } = payload;
-  return items[Math.min(Math.max(payload.currentIndex, 0), items.length - 1)];
+  return payload.items[payload.selectedIndex];
 }
 
 function ignore(): void {}
@@ -36,10 +46,10 @@ function ignore(): void {}
 /**
  * A head start for the screen the host launched us at. The screen's code comes in a chunk of its
  * own; waiting for it before asking the host for the products, and for those before asking for
- * the first picture, put three round trips one after another. Start-up makes the same calls the
- * screen's repository would make, in the same order, through the same bridge service, and starts
- * loading the current product's first picture into the image cache as soon as the products are
- * known. The first screen's dependencies take this work over instead of starting it again.
+ * the first picture, put three round trips one after another. Start-up builds the screen's
+ * repository and starts its first load, and starts loading the current product's first picture
+ * into the image cache as soon as the products are known. The first screen's dependencies take
+ * the repository over instead of building one, and its first load answers with this one.
  */
 export const ProductPreviewLaunch = {
   /**
@@ -49,10 +59,8 @@ export const ProductPreviewLaunch = {
    */
   start(channel?: MethodChannel, options: { readonly pictureElement?: boolean } = {}): void {
     if (started !== null || closed) return;
-    const bridge = new ProductPreviewBridgeService(channel, productPreviewCallTimeoutMs);
-    // The repository's order: the session check goes out first and is not waited for.
-    bridge.startNetworkSessionSync().catch(ignore);
-    const products = bridge.getProducts();
+    const repository = createProductPreviewRepository(channel);
+    const products = repository.preload();
     products.then((payload) => {
       const url = productPreviewCurrentItem(payload)?.images[0];
       if (url === undefined || url.length === 0) return;
@@ -65,7 +73,7 @@ export const ProductPreviewLaunch = {
       // Exactly the carousel's request, so the screen finds the picture in the cache.
       void imageCache.precache(request);
     }, ignore);
-    started = { bridge, products };
+    started = { repository, products };
   },
 
   /** The `<img>` that start-up asked for the first picture with, handed out once. */

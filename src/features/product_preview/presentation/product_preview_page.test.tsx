@@ -151,11 +151,10 @@ describe("toast", () => {
   // The live region is always there; an empty one shows nothing.
   const shown = () => screen.queryByRole("status")?.textContent || null;
 
-  it("shows the load failure after the frame, for 2 s, over the empty view", async () => {
+  it("shows the load failure after the frame, for 2 s, over the failed view", async () => {
     repository.load.mockRejectedValue(new Error("x"));
     render(<ProductPreviewPage sessionId="s1" />);
     await settle();
-    expect(screen.getByText("暂无商品")).toBeTruthy();
     expect(shown()).toBe("商品加载失败");
     await settle(1900);
     expect(shown()).toBe("商品加载失败");
@@ -267,15 +266,20 @@ describe("states", () => {
   });
 
   it.each([
-    ["a failed load offers the same load again", "fail", 1],
-    ["an empty list offers nothing", "empty", 0],
-  ])("%s", async (_case, outcome, retries) => {
+    // The failure stays on screen after its toast has gone: the shop is not known to be empty.
+    ["a failed load says so and offers the same load again", "fail", "商品加载失败", 1],
+    ["an empty list says so and offers nothing", "empty", "暂无商品", 0],
+  ])("%s", async (_case, outcome, text, retries) => {
     if (outcome === "fail") repository.load.mockRejectedValueOnce(new Error("x"));
     else loadWith([]);
     render(<ProductPreviewPage sessionId="s1" />);
-    await settle();
-    expect(screen.getByText("暂无商品")).toBeTruthy();
-    expect(screen.queryAllByRole("button", { name: "重新加载" })).toHaveLength(retries);
+    await settle(2500);
+    const empty = document.querySelector(".product-preview__empty")!;
+    expect(empty.querySelector("p")?.textContent).toBe(text);
+    const retry = screen.queryAllByRole("button", { name: "重新加载" });
+    expect(retry).toHaveLength(retries);
+    // Text first, then its button, in reading order as on screen.
+    if (retries > 0) expect(empty.querySelector("p")!.nextElementSibling).toBe(retry[0]);
   });
 
   it("the retry runs the load again and shows the products it brings", async () => {

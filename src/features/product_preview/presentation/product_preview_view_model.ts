@@ -86,8 +86,7 @@ export class ProductPreviewViewModel extends ChangeNotifier {
       this._items = payload.items;
       this._sessionId = payload.sessionId;
       this._hasLoaded = true;
-      this._currentIndex =
-        payload.items.length === 0 ? 0 : clamp(payload.currentIndex, 0, payload.items.length - 1);
+      this._currentIndex = payload.selectedIndex;
     } catch (error) {
       if (this._disposed) return;
       this._hasLoaded = false;

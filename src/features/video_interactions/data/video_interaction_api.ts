@@ -11,6 +11,7 @@ import {
   HttpCancelledError,
   type HttpClient,
 } from "../../../core/network/module_http_client";
+import { hasOwn } from "../../../core/utils/has_own";
 import { parseWholeNumber } from "../../../core/utils/whole_number";
 import type { VideoInteractionEntry } from "../domain/video_interaction_item";
 import { VideoInteractionBridgeService } from "./video_interaction_bridge_service";
@@ -48,7 +49,7 @@ const disposedReason = "video interaction page disposed";
  */
 function readErrorCode(envelope: Readonly<JsonMap>): number {
   const success = envelope.success === true;
-  if (success && Object.hasOwn(envelope, "result")) return 0;
+  if (success && hasOwn(envelope, "result")) return 0;
   const errorCode = envelope.errorCode;
   if (typeof errorCode === "number") {
     return Number.isFinite(errorCode) ? Math.trunc(errorCode) + 0 : -1;

@@ -18,7 +18,7 @@ const base = "https://customer.example/";
 describe("VideoInteractionBridgeService.getNetworkSession", () => {
   it("reads every key, keeping texts as sent and ignoring other keys", async () => {
     const { service } = serviceAnswering({
-      token: " t ",
+      token: "t  1",
       ua: "UA/1",
       customerBaseUrl: base,
       avatarUrl: "https://a/x.jpg",
@@ -27,7 +27,7 @@ describe("VideoInteractionBridgeService.getNetworkSession", () => {
       extra: 5,
     });
     expect(await service.getNetworkSession()).toEqual({
-      token: " t ",
+      token: "t  1",
       ua: "UA/1",
       customerBaseUrl: base,
       avatarUrl: "https://a/x.jpg",

@@ -1,3 +1,4 @@
+import { hasOwn } from "../../../core/utils/has_own";
 import { parseWholeNumber } from "../../../core/utils/whole_number";
 import type { HttpCancelToken } from "../../../core/network/module_http_client";
 import { VideoInteractionItem } from "../domain/video_interaction_item";
@@ -21,7 +22,7 @@ export class VideoInteractionRepository {
   ): Promise<VideoInteractionPage> {
     const entries = await this._api.loadList(pageNum, type, cancelToken);
     const items = entries
-      .filter((entry) => this._isShortVideo(Object.hasOwn(entry, "type") ? entry.type : undefined))
+      .filter((entry) => this._isShortVideo(hasOwn(entry, "type") ? entry.type : undefined))
       .map((entry) => VideoInteractionItem.fromMap(entry));
     return new VideoInteractionPage(items, entries.length);
   }

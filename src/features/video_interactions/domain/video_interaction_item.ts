@@ -1,3 +1,4 @@
+import { hasOwn } from "../../../core/utils/has_own";
 import { parseWholeNumber } from "../../../core/utils/whole_number";
 import { isPlainMap } from "../../../core/bridge/envelope";
 /** A JSON object as the backend sends it: text keys, values of any kind. */
@@ -105,7 +106,7 @@ function hasValue(value: unknown): boolean {
 
 // Own keys only: an entry's "constructor" or "toString" must not come from Object.prototype.
 function read(map: JsonMap, key: string): unknown {
-  return Object.hasOwn(map, key) ? map[key] : undefined;
+  return hasOwn(map, key) ? map[key] : undefined;
 }
 
 function _string(value: unknown): string {

@@ -121,6 +121,22 @@ describe("VideoInteractionListPage", () => {
     expect(screen.queryByRole("button", { name: "重新加载" })).toBeNull();
   });
 
+  // A region created with its message is not announced by most screen readers: the message
+  // must appear in the one that held the spinner.
+  it.each<[string, () => Promise<VideoInteractionPage>, string]>([
+    ["an empty list", async () => new VideoInteractionPage([], 0), "暂无喜欢视频"],
+    ["a failure", failing, "加载失败，请稍后重试"],
+  ])("tells %s in the live region its spinner was in", async (_name, answer, text) => {
+    let settle: () => void = () => {};
+    firstLoad = () => new Promise((resolve) => (settle = () => void resolve(answer())));
+    render(<VideoInteractionListPage type={1} />);
+    const region = screen.getByRole("progressbar", { name: "正在加载" }).closest("[role=status]");
+    expect(region).not.toBeNull();
+    await act(async () => settle());
+    await act(async () => {});
+    expect(screen.getByText(text).closest("[role=status]")).toBe(region);
+  });
+
   it("ends a refresh's indicator when a tab switch replaces its model", async () => {
     firstLoad = async () => new VideoInteractionPage([], 0);
     const view = render(<VideoInteractionListPage type={1} />);
@@ -135,6 +151,41 @@ describe("VideoInteractionListPage", () => {
     await act(async () => {});
     expect(indicator.getAttribute("data-pull-phase")).toBe("idle");
   });
+
+  it.each<[string, () => Promise<VideoInteractionPage>, number, string]>([
+    [
+      "a new page",
+      async () => new VideoInteractionPage([video("b"), video("c")], 3),
+      2,
+      "已刷新，显示 2 个视频",
+    ],
+    ["an empty list", async () => new VideoInteractionPage([], 0), 0, "已刷新，没有视频"],
+    // The cell stays, with the footer's retry under it.
+    ["a failure", failing, 1, "刷新失败：加载失败，请稍后重试"],
+  ])(
+    "keeps the cells through a pull-to-refresh, then says how it ended: %s",
+    async (_name, answer, cellsAfter, spoken) => {
+      firstLoad = async () => new VideoInteractionPage([video("a")], 3);
+      const view = render(<VideoInteractionListPage type={1} />);
+      await screen.findByText("未命名视频");
+      const cells = () => view.container.querySelectorAll("[data-grid-index]").length;
+      // The screen's own live region, not the one around an empty list.
+      const status = view.container.querySelector("main > [role=status]")!;
+      expect(status.textContent).toBe("已显示 1 个视频");
+      let settle: () => void = () => {};
+      firstLoad = () => new Promise((resolve) => (settle = () => void resolve(answer())));
+      pullDown(view.container.querySelector(".video-interactions__scroll")!);
+      // Only the refresh indicator turns: the cell stays, and no other spinner shows.
+      expect(cells()).toBe(1);
+      expect(screen.queryByRole("progressbar", { name: "正在加载" })).toBeNull();
+      expect(status.textContent).toBe("");
+      await act(async () => settle());
+      await act(async () => {});
+      expect(cells()).toBe(cellsAfter);
+      expect(status.textContent).toBe(spoken);
+      expect(view.container.querySelector("main > [role=status]")).toBe(status);
+    },
+  );
 
   // happy-dom lays nothing out: every list is shorter than the screen.
   it.each<[string, (() => Promise<VideoInteractionPage>)[], number[]]>([

@@ -11,6 +11,7 @@ import {
   VideoInteractionScreenModel,
   type VideoInteractionType,
 } from "./video_interaction_screen_model";
+import type { VideoInteractionListUiState } from "./video_interaction_list_ui_state";
 import { VideoInteractionAppBar } from "./widgets/video_interaction_app_bar";
 import { VideoInteractionEmptyView } from "./widgets/video_interaction_empty_view";
 import { VideoInteractionGridCell } from "./widgets/video_interaction_grid_item";
@@ -49,6 +50,30 @@ function gridRowHeight(cellWidth: number, rootFontPx: number): number {
 function rootFontSize(): number {
   const size = parseFloat(getComputedStyle(document.documentElement).fontSize);
   return Number.isFinite(size) && size > 0 ? size : 16;
+}
+
+/**
+ * What a screen reader is told when a load of the list ends (`previous` to `next`), or "" as a
+ * load starts, so that the same words are heard again next time; null keeps what was said. A
+ * list that is empty or failed without items says so itself: its message appears in a live
+ * region that was there while it loaded. So only what has no words of its own on screen is said
+ * here: how many videos a first page brought, how a pull-to-refresh ended, a failure under a
+ * grid that stays (the footer shows only its retry).
+ */
+function listNote(
+  previous: VideoInteractionListUiState,
+  next: VideoInteractionListUiState,
+  refreshing: boolean,
+): string | null {
+  const wasLoading = previous.isInitialLoading || previous.isLoadingMore;
+  if (next.isInitialLoading || next.isLoadingMore) return wasLoading ? null : "";
+  if (!wasLoading) return null;
+  if (next.items.length === 0) return previous.items.length > 0 ? "已刷新，没有视频" : null;
+  if (next.errorMessage !== null) {
+    return refreshing ? `刷新失败：${next.errorMessage}` : next.errorMessage;
+  }
+  if (!previous.isInitialLoading) return null;
+  return `${refreshing ? "已刷新，" : "已"}显示 ${next.items.length} 个视频`;
 }
 
 /**
@@ -102,10 +127,19 @@ export function VideoInteractionListPage({ type }: { readonly type: number }) {
   const emptyText =
     videoInteractionTabs.find((tab) => tab.type === selectedType)?.emptyText ?? "暂无收藏视频";
 
+  const [note, setNote] = useState({ list: state, text: "" });
+  if (note.list !== state) {
+    setNote({ list: state, text: listNote(note.list, state, isRefreshing) ?? note.text });
+  }
+
   let content: ReactNode;
-  if (state.isInitialLoading) {
+  // A refresh keeps the cells on screen until its page arrives; only its indicator turns.
+  if (state.isInitialLoading && state.items.length === 0) {
     content = (
-      <div className="video-interactions__centered" aria-busy="true">
+      // The same live region as the empty view's below, kept by React from one to the other:
+      // what replaces the spinner is announced, once (only what is added, not the region again
+      // for the spinner's removal).
+      <div className="video-interactions__centered" role="status" aria-atomic="false">
         {/* While a pull-to-refresh runs, its indicator is the one spinner on screen. */}
         {isRefreshing ? null : <VideoInteractionSpinner label="正在加载" />}
       </div>
@@ -143,7 +177,7 @@ export function VideoInteractionListPage({ type }: { readonly type: number }) {
     );
   } else {
     content = (
-      <div className="video-interactions__centered">
+      <div className="video-interactions__centered" role="status" aria-atomic="false">
         <VideoInteractionEmptyView
           errorMessage={state.errorMessage}
           emptyText={emptyText}
@@ -170,6 +204,9 @@ export function VideoInteractionListPage({ type }: { readonly type: number }) {
           <div className="video-interactions__body">{content}</div>
         </div>
       </PullToRefresh>
+      <div className="visually-hidden" role="status" aria-live="polite" aria-atomic="true">
+        {note.text}
+      </div>
     </main>
   );
 }

@@ -14,6 +14,7 @@ import {
 import { VideoInteractionFormatError } from "../data/video_interaction_format_error";
 import { VideoInteractionItem } from "../domain/video_interaction_item";
 import { VideoInteractionPage } from "../domain/video_interaction_page";
+import { VideoInteractionListUiState } from "./video_interaction_list_ui_state";
 import {
   VideoInteractionListViewModel,
   type VideoInteractionListRepository,
@@ -232,6 +233,57 @@ describe("VideoInteractionListViewModel paging", () => {
   });
 });
 
+describe("VideoInteractionListViewModel refresh", () => {
+  it("keeps the items on screen while page 1 loads again, then replaces them", async () => {
+    const { viewModel, repository } = setUp(
+      page(18, ["a", "b"]),
+      page(18, ["c"]),
+      page(18, ["new"]),
+      page(18, ["next"]),
+    );
+    await settle(viewModel.loadInitial());
+    await settle(viewModel.loadMore());
+    const refresh = viewModel.refresh();
+    expect(viewModel.state).toMatchObject({ isInitialLoading: true, errorMessage: null });
+    expect(ids(viewModel)).toEqual(["a", "b", "c"]);
+    // Page 1 is on its way: no further page, no second refresh.
+    await viewModel.loadMore();
+    await viewModel.refresh();
+    await settle(refresh);
+    expect(ids(viewModel)).toEqual(["new"]);
+    await settle(viewModel.loadMore());
+    expect(repository.requests.map((request) => request.pageNum)).toEqual([1, 2, 1, 2]);
+  });
+
+  it("keeps the items after a failure, with the error under them, and pages on from there", async () => {
+    const { viewModel, repository } = setUp(
+      page(18, ["a"]),
+      new VideoInteractionHttpException(),
+      page(18, ["b"]),
+    );
+    await settle(viewModel.loadInitial());
+    await settle(viewModel.refresh());
+    expect(ids(viewModel)).toEqual(["a"]);
+    expect(viewModel.state).toMatchObject({
+      isInitialLoading: false,
+      hasMore: true,
+      errorMessage: "加载失败，请稍后重试",
+    });
+    await settle(viewModel.loadMore());
+    expect(ids(viewModel)).toEqual(["a", "b"]);
+    expect(repository.requests.map((request) => request.pageNum)).toEqual([1, 1, 2]);
+  });
+
+  it("with nothing shown is the first load, with its own progress indicator", async () => {
+    const { viewModel } = setUp(page(0), page(18, ["a"]));
+    await settle(viewModel.loadInitial());
+    const refresh = viewModel.refresh();
+    expect(viewModel.state).toBe(VideoInteractionListUiState.initialLoading);
+    await settle(refresh);
+    expect(ids(viewModel)).toEqual(["a"]);
+  });
+});
+
 describe("VideoInteractionListViewModel failures", () => {
   it.each<[string, Error, string, boolean]>([
     ["login required", new VideoInteractionLoginRequiredException(), "登录后可重试", true],
@@ -386,6 +438,28 @@ describe("VideoInteractionListViewModel under many events", () => {
     expect(ids(viewModel)).toEqual(["a"]);
     await viewModel.retryAfterLoginIfNeeded();
     expect(repository.sessionChecks).toBe(2);
+  });
+
+  it("drops a check that outlasts its bound, so a later return asks again", async () => {
+    const { viewModel, repository } = setUp(
+      new VideoInteractionLoginRequiredException(),
+      page(18, ["a"]),
+    );
+    await settle(viewModel.loadInitial());
+    // The host takes far longer than the bound to answer the first check.
+    repository.sessionDelayMs = 600_000;
+    void viewModel.retryAfterLoginIfNeeded();
+    void viewModel.retryAfterLoginIfNeeded();
+    await vi.advanceTimersByTimeAsync(19_999);
+    void viewModel.retryAfterLoginIfNeeded();
+    expect(repository.sessionChecks).toBe(1);
+
+    await vi.advanceTimersByTimeAsync(1);
+    repository.sessionDelayMs = 0;
+    repository.loggedIn = true;
+    await settle(viewModel.retryAfterLoginIfNeeded());
+    expect(repository.sessionChecks).toBe(2);
+    expect(ids(viewModel)).toEqual(["a"]);
   });
 
   it("a refresh over a further page cancels that page's request", async () => {

@@ -1,3 +1,4 @@
+import { hostCallTimeoutMs } from "../../../core/bridge/method_channel";
 import { HttpCancelledError, HttpCancelToken } from "../../../core/network/module_http_client";
 import { ChangeNotifier } from "../../../core/state/change_notifier";
 import {
@@ -31,8 +32,10 @@ export class VideoInteractionListViewModel extends ChangeNotifier {
   // The newest load's handle: a newer load (a refresh over a further page) cancels it, so the
   // superseded request stops instead of finishing unseen.
   private _loadToken: HttpCancelToken | null = null;
-  // The session check after a login, shared by every return to the foreground while it runs.
+  // The session check after a login, shared by every return to the foreground while it runs,
+  // and dropped once its bound has passed even if it has not ended, so that it cannot hang.
   private _loginCheck: Promise<void> | null = null;
+  private _loginCheckTimer: ReturnType<typeof setTimeout> | undefined;
   // The identities of the last merged list, so that appending a page costs the page, not the
   // whole list again. Valid only while that exact list is the merge base.
   private _seen: {
@@ -43,6 +46,8 @@ export class VideoInteractionListViewModel extends ChangeNotifier {
   constructor(
     private readonly _repository: VideoInteractionListRepository,
     private readonly _type: number,
+    /** How long returns to the foreground share one login check. */
+    private readonly _loginCheckTimeoutMs = hostCallTimeoutMs,
   ) {
     super();
   }
@@ -60,6 +65,21 @@ export class VideoInteractionListViewModel extends ChangeNotifier {
     if (this._disposed || this._state.isInitialLoading) return;
     this._nextPageNum = 1;
     this._state = VideoInteractionListUiState.initialLoading;
+    this.notifyListeners();
+    await this._loadPage(true);
+  }
+
+  /**
+   * The pull-to-refresh: loads page 1 again while the items already shown stay on screen, so the
+   * grid is not blanked while the shopper waits; page 1 then replaces them. A failure keeps them
+   * with the error under the grid, as a failed further page does, and the paging goes on from
+   * where it was. With nothing shown it is the first load again.
+   */
+  async refresh(): Promise<void> {
+    const state = this._state;
+    if (this._disposed || state.isInitialLoading) return;
+    if (state.items.length === 0) return this.loadInitial();
+    this._state = new VideoInteractionListUiState(state.items, true, false, state.hasMore, null);
     this.notifyListeners();
     await this._loadPage(true);
   }
@@ -83,15 +103,25 @@ export class VideoInteractionListViewModel extends ChangeNotifier {
     if (this._disposed || !this._needsLoginRetry || this._state.isInitialLoading) {
       return Promise.resolve();
     }
-    this._loginCheck ??= this._checkLoginAndReload().finally(() => {
+    if (this._loginCheck !== null) return this._loginCheck;
+    const check = this._checkLoginAndReload();
+    this._loginCheck = check;
+    const drop = () => {
+      if (this._loginCheck !== check) return;
       this._loginCheck = null;
-    });
-    return this._loginCheck;
+      clearTimeout(this._loginCheckTimer);
+    };
+    // A check that has not ended within its bound no longer stands for the returns after it:
+    // they ask again. Should its answer still come, it may reload; a reload already running
+    // makes the later one a no-op.
+    this._loginCheckTimer = setTimeout(drop, this._loginCheckTimeoutMs);
+    check.then(drop, drop);
+    return check;
   }
 
   private async _checkLoginAndReload(): Promise<void> {
     const loggedIn = await this._repository.isLoggedIn();
-    if (!loggedIn || this._disposed) return;
+    if (!loggedIn || this._disposed || !this._needsLoginRetry) return;
     this._needsLoginRetry = false;
     await this.loadInitial();
   }
@@ -102,6 +132,7 @@ export class VideoInteractionListViewModel extends ChangeNotifier {
 
   override dispose(): void {
     this._disposed = true;
+    clearTimeout(this._loginCheckTimer);
     this._loadToken?.cancel("video interaction page disposed");
     // Cancels the request in flight; its failure then ends in `_loadPage` without a trace.
     this._repository.dispose();
@@ -114,9 +145,12 @@ export class VideoInteractionListViewModel extends ChangeNotifier {
     const token = new HttpCancelToken();
     this._loadToken = token;
     try {
-      const page = await this._repository.loadList(this._nextPageNum, this._type, token);
+      // A reset asks for page 1 whatever the paging had reached; the paging moves on only once
+      // that page is in, so a failed refresh leaves it where it was.
+      const pageNum = reset ? 1 : this._nextPageNum;
+      const page = await this._repository.loadList(pageNum, this._type, token);
       if (this._disposed || generation !== this._loadGeneration) return;
-      this._nextPageNum += 1;
+      this._nextPageNum = pageNum + 1;
       const base = reset ? [] : this._state.items;
       this._state = new VideoInteractionListUiState(
         this._mergeItems(base, page.items),

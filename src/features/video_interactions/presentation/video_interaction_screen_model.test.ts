@@ -4,7 +4,11 @@ import {
   VideoInteractionHttpException,
   VideoInteractionLoginRequiredException,
 } from "../data/video_interaction_api";
-import type { VideoInteractionNetworkSession } from "../data/video_interaction_bridge_service";
+import { FakeMethodChannel } from "../../../core/bridge/testing/fake_method_channel";
+import {
+  VideoInteractionBridgeService,
+  type VideoInteractionNetworkSession,
+} from "../data/video_interaction_bridge_service";
 import { VideoInteractionItem } from "../domain/video_interaction_item";
 import { VideoInteractionPage } from "../domain/video_interaction_page";
 import {
@@ -156,6 +160,34 @@ describe("VideoInteractionScreenModel", () => {
     env.screen.openNativePlayback(index);
     if (sent === null) expect(env.bridge.openNativeVideoPlayer).not.toHaveBeenCalled();
     else expect(env.bridge.openNativeVideoPlayer).toHaveBeenCalledWith(sent, items);
+  });
+
+  it("taps on a cell while the host has not answered the first send one call", async () => {
+    const channel = new FakeMethodChannel()
+      .on("session", () => session)
+      .never("openNativeVideoPlayer");
+    const items = [video("a"), video("b")];
+    const screen = new VideoInteractionScreenModel(2, {
+      createViewModel: (type) =>
+        new VideoInteractionListViewModel(
+          {
+            loadList: async () => new VideoInteractionPage(items, 2),
+            isLoggedIn: async () => true,
+            close: async () => {},
+            dispose: () => {},
+          } as unknown as VideoInteractionListRepository,
+          type,
+        ),
+      createBridge: () => new VideoInteractionBridgeService(channel),
+      lifecycle: { addObserver: () => () => {} },
+    });
+    screen.subscribe(() => {});
+    await settle();
+    for (let tap = 0; tap < 3; tap++) screen.openNativePlayback(1);
+    screen.openNativePlayback(0);
+    expect(channel.callsOf("openNativeVideoPlayer").map((call) => call.args?.initialIndex)).toEqual(
+      [1, 0],
+    );
   });
 
   it("keeps a failed header read out of the snapshot and leaves the defaults", async () => {

@@ -30,7 +30,7 @@ export interface VideoInteractionScreenState {
 /** What the screen uses outside its view models; tests hand in their own. */
 export interface VideoInteractionScreenDependencies {
   readonly createViewModel: (type: number) => VideoInteractionListViewModel;
-  /** A bridge for the header's session and the player hand-off; it keeps nothing. */
+  /** A bridge for the header's session and the player hand-off; made once per screen. */
   readonly createBridge: () => Pick<
     VideoInteractionBridgeService,
     "getNetworkSession" | "openNativeVideoPlayer"
@@ -59,6 +59,9 @@ export class VideoInteractionScreenModel extends ScreenModel<VideoInteractionScr
   private _removeObserver: (() => void) | null = null;
   private _session: VideoInteractionNetworkSession | null = null;
   private _sessionRequested = false;
+  // One bridge for the screen's own host calls, so that a second tap on a cell while the host
+  // has not answered the first joins it instead of sending another call.
+  private _bridge: ReturnType<VideoInteractionScreenDependencies["createBridge"]> | null = null;
   // Ends the pull-to-refresh of a view model that is being replaced or stopped: its load may
   // still wait for the host, and the indicator must not spin on over the other tab.
   private _endRefresh: (() => void) | null = null;
@@ -82,8 +85,7 @@ export class VideoInteractionScreenModel extends ScreenModel<VideoInteractionScr
     // The header's session is read once per screen; a restart keeps the read already made.
     if (!this._sessionRequested) {
       this._sessionRequested = true;
-      this._dependencies
-        .createBridge()
+      this._screenBridge()
         .getNetworkSession()
         .then((session) => {
           this._session = session;
@@ -136,7 +138,7 @@ export class VideoInteractionScreenModel extends ScreenModel<VideoInteractionScr
       };
       this._endRefresh = end;
       this._publish();
-      viewModel.loadInitial().then(end, end);
+      viewModel.refresh().then(end, end);
     });
   };
 
@@ -150,8 +152,13 @@ export class VideoInteractionScreenModel extends ScreenModel<VideoInteractionScr
   readonly openNativePlayback = (index: number): void => {
     const items = this._viewModel?.state.items ?? [];
     if (index < 0 || index >= items.length) return;
-    this._dependencies.createBridge().openNativeVideoPlayer(index, items).catch(ignore);
+    this._screenBridge().openNativeVideoPlayer(index, items).catch(ignore);
   };
+
+  private _screenBridge(): ReturnType<VideoInteractionScreenDependencies["createBridge"]> {
+    this._bridge ??= this._dependencies.createBridge();
+    return this._bridge;
+  }
 
   private _attach(viewModel: VideoInteractionListViewModel): VideoInteractionListViewModel {
     this._viewModel = viewModel;

@@ -13,16 +13,17 @@ const base = "https://customer.example.test/";
 
 describe("VipZoneBridgeService.getSession", () => {
   it("reads a full session exactly as sent", async () => {
+    // Spaces at either end would not survive as a header; inner ones are kept as sent.
     const { service } = serviceAnswering({
-      token: " t ",
-      ua: "ua/1",
+      token: "t  1",
+      ua: "ua/1 (x)",
       customerBaseUrl: base,
       embeddedVipTab: true,
     });
     const session = await service.getSession();
     expect({ ...session }).toEqual({
-      token: " t ",
-      ua: "ua/1",
+      token: "t  1",
+      ua: "ua/1 (x)",
       customerBaseUrl: base,
       embeddedVipTab: true,
     });

@@ -1,6 +1,13 @@
+import { isHeaderValue } from "../../../core/backend/header_value";
 import { isPlainMap } from "../../../core/bridge/envelope";
 import { HostChannel } from "../../../core/bridge/host_channel";
-import type { MethodCall, MethodChannel } from "../../../core/bridge/method_channel";
+import {
+  hostCallTimeoutMs,
+  type MethodArgs,
+  type MethodCall,
+  type MethodChannel,
+} from "../../../core/bridge/method_channel";
+import { SharedHostCalls } from "../../../core/bridge/shared_host_calls";
 import { bridgeChannelPrefix } from "../../../core/config";
 import type { VipProduct } from "../domain/vip_product";
 
@@ -31,18 +38,26 @@ export class VipZoneNetworkSession {
 
 /**
  * The VIP zone's link to the host. It keeps nothing: the session is asked for afresh before
- * every backend call, because the user may log in or out in the host at any time.
+ * every backend call, because the user may log in or out in the host at any time. Every call is
+ * bounded by `callTimeoutMs` (the host is sent a cancel when it passes), and a host screen asked
+ * for while the same request still waits is not asked for again.
  */
 export class VipZoneBridgeService {
+  private readonly _shared = new SharedHostCalls();
+
   constructor(
     private readonly _channel: MethodChannel = new HostChannel(`${bridgeChannelPrefix}/vip_zone`),
+    readonly callTimeoutMs = hostCallTimeoutMs,
   ) {}
 
   /** `signal` stops waiting for the host (the host is told); the call then fails as aborted. */
   async getSession(signal?: AbortSignal): Promise<VipZoneNetworkSession> {
-    const answer = await (signal
-      ? this._channel.invokeMethod("session", null, { signal })
-      : this._channel.invokeMethod("session"));
+    const timeoutMs = this.callTimeoutMs;
+    const answer = await this._channel.invokeMethod(
+      "session",
+      null,
+      signal ? { timeoutMs, signal } : { timeoutMs },
+    );
     if (!isPlainMap(answer)) throw new VipZoneFormatError("vip zone session must be a Map");
     const map: Record<string, unknown> = { ...answer };
     const customerBaseUrl = map["customerBaseUrl"];
@@ -50,30 +65,34 @@ export class VipZoneBridgeService {
       throw new VipZoneFormatError("customerBaseUrl must be non-empty");
     }
     return new VipZoneNetworkSession(
-      optionalText(map, "token"),
-      optionalText(map, "ua"),
+      headerText(map, "token"),
+      headerText(map, "ua"),
       customerBaseUrl,
       map["embeddedVipTab"] === true,
     );
   }
 
   async openLogin(): Promise<unknown> {
-    return this._channel.invokeMethod("login");
+    return this._request("login");
   }
 
   async openService(): Promise<unknown> {
-    return this._channel.invokeMethod("service");
+    return this._request("service");
   }
 
   async close(): Promise<unknown> {
-    return this._channel.invokeMethod("close");
+    return this._request("close");
   }
 
   async openProduct(product: VipProduct): Promise<unknown> {
-    return this._channel.invokeMethod("openProduct", {
-      productNo: product.productNo,
-      type: product.type,
-    });
+    return this._request("openProduct", { productNo: product.productNo, type: product.type });
+  }
+
+  /** A request for one of the host's screens, joined to the same request while it waits. */
+  private _request(method: string, args?: MethodArgs): Promise<unknown> {
+    return this._shared.run(`${method} ${JSON.stringify(args ?? null)}`, () =>
+      this._channel.invokeMethod(method, args ?? null, { timeoutMs: this.callTimeoutMs }),
+    );
   }
 
   /**
@@ -97,6 +116,13 @@ export class VipZoneBridgeService {
   dispose(): void {
     this._channel.setMethodCallHandler(null);
   }
+}
+
+/** A text sent as a request header: one that no header can carry is the session's format fault. */
+function headerText(map: Readonly<Record<string, unknown>>, key: "token" | "ua"): string {
+  const value = optionalText(map, key);
+  if (!isHeaderValue(value)) throw new VipZoneFormatError(`${key} must be a header value`);
+  return value;
 }
 
 function optionalText(map: Readonly<Record<string, unknown>>, key: string): string {

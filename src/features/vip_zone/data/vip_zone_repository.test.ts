@@ -7,7 +7,11 @@ import {
   type HttpClient,
   type HttpResponse,
 } from "../../../core/network/module_http_client";
-import { VipZoneApi, VipZoneSessionExpiredException } from "./vip_zone_api";
+import {
+  VipZoneApi,
+  VipZoneRequestException,
+  VipZoneSessionExpiredException,
+} from "./vip_zone_api";
 import { VipZoneBridgeService } from "./vip_zone_bridge_service";
 import { VipZoneRepository } from "./vip_zone_repository";
 
@@ -54,7 +58,7 @@ describe("VipZoneRepository.load", () => {
     ["both sections", okPage("A", "B"), okPage("P"), ["A", "B"], ["P"]],
     ["today failing with 500", { status: 500, data: {} }, okPage("P"), [], ["P"]],
     ["the preview failing on the network", okPage("A"), new Error("offline"), ["A"], []],
-    ["both failing", { status: 502, data: "" }, { status: 200, data: { errorCode: 9 } }, [], []],
+    ["today failing and an empty preview", new Error("offline"), okPage(), [], []],
   ])(
     "keeps each section apart: %s",
     async (_name, today, preview, todayNumbers, previewNumbers) => {
@@ -90,15 +94,26 @@ describe("VipZoneRepository.load", () => {
     expect(paths).toHaveLength(2);
   });
 
-  it("treats an invalid base URL as two failed sections", async () => {
-    const { repository, paths } = repositoryWith(
-      { today: okPage("A"), preview: okPage("P") },
+  it.each<[string, Reply, Reply, unknown]>([
+    [
+      "both replies fail",
+      { status: 502, data: "" },
+      { status: 200, data: { errorCode: 9 } },
+      undefined,
+    ],
+    [
+      "the base URL is invalid",
+      okPage("A"),
+      okPage("P"),
       { token: "tok", customerBaseUrl: "nonsense" },
-    );
-    const data = await repository.load();
-    expect([data.todayPage.items.length, data.previewProducts.length]).toEqual([0, 0]);
-    expect(paths).toHaveLength(0);
-  });
+    ],
+  ])(
+    "fails the whole load when %s: nothing can be shown",
+    async (_name, today, preview, session) => {
+      const { repository } = repositoryWith({ today, preview }, session);
+      await expect(repository.load()).rejects.toBeInstanceOf(VipZoneRequestException);
+    },
+  );
 
   it("fails with the host's error when the session cannot be read", async () => {
     const channel = new FakeMethodChannel().on("session", () => {

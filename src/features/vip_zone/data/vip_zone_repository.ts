@@ -1,7 +1,12 @@
 import { HostCallAbortedError } from "../../../core/bridge/host_channel_errors";
 import { HttpCancelledError, type HttpCancelToken } from "../../../core/network/module_http_client";
 import type { VipProduct } from "../domain/vip_product";
-import { VipProductPage, VipZoneSessionExpiredException, type VipZoneApi } from "./vip_zone_api";
+import {
+  VipProductPage,
+  VipZoneRequestException,
+  VipZoneSessionExpiredException,
+  type VipZoneApi,
+} from "./vip_zone_api";
 import type { VipZoneBridgeService } from "./vip_zone_bridge_service";
 
 /** The result of one full load of the zone. */
@@ -22,7 +27,9 @@ interface VipZoneSection<T> {
 
 /**
  * Loads today's products and the preview side by side, so that one failing section leaves the
- * other standing; only a refused session fails the whole load, because then nothing can be shown.
+ * other standing. The whole load fails on a refused session, and when both sections failed:
+ * then there is nothing to show, and an empty zone would tell the shopper that there is nothing
+ * to buy instead of offering another try.
  */
 export class VipZoneRepository {
   constructor(
@@ -54,6 +61,9 @@ export class VipZoneRepository {
     }
     if (today.status === "rejected") throw today.reason;
     if (preview.status === "rejected") throw preview.reason;
+    if (today.value.value === null && preview.value.value === null) {
+      throw new VipZoneRequestException("both sections of the zone failed");
+    }
     return new VipZoneInitialData(
       today.value.value ?? VipProductPage.empty,
       preview.value.value ?? [],

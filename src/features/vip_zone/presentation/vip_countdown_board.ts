@@ -1,5 +1,6 @@
 import { secondTicker, type SecondTicker } from "../../../core/platform/second_ticker";
 import { CountdownTime, DateTimeUtils } from "../../../core/utils/date_time_utils";
+import { countdownPhrase } from "./vip_countdown_phrase";
 
 /** The words after the time; they never change, so a tick leaves them alone. */
 const labelWords = " 后开始";
@@ -17,18 +18,31 @@ function headText(time: CountdownTime): string {
   return text.slice(0, text.length - 2);
 }
 
+/** The label's time with every digit a zero: as wide as the time itself, in tabular digits. */
+const sizeOf = (head: string) => `${head.replace(/\d/g, "0")}00`;
+
 /**
- * A countdown's label, reading "HH:MM:SS 后开始", drawn as three text nodes side by side in one
- * element: "HH:MM:", "SS" and the words. A tick writes the seconds only, the hours and minutes
- * once a minute and the words never, so the browser takes in one short text a second and leaves
- * the rest as it was shaped. Side by side in one element the nodes read, wrap and are named by
- * screen readers as the one text they replace. What is on the page is remembered here, so a
- * tick reads nothing back from it.
+ * A countdown's label, reading "HH:MM:SS 后开始": the time in a box of its own, then the words.
+ * A tick writes the seconds only, the hours and minutes once a minute and the words never. The
+ * box takes its size from a hidden copy of the time with every digit a zero (tabular digits are
+ * all as wide as a zero), and the digits lie over it in a box whose size depends on nothing
+ * inside it: a tick lays out those digits alone, and nothing around them, on a screen full of
+ * cards. The copy changes only when the time gains or loses a digit. The words and the digits
+ * read and wrap as the one text they show. What is on the page is remembered here, so a tick
+ * reads nothing back from it.
+ *
+ * Screen readers get the time as a phrase with units instead ("8 秒后开始"), as the accessible
+ * name of the timer the label is drawn in (the drawn digits are hidden from them). No screen
+ * reader announces a timer by itself, so the phrase is spoken when the shopper reaches the card,
+ * not every second.
  */
 export class CountdownLabel {
   /** The time left as last shown, in ms; null before the first. */
   remaining: number | null = null;
   private _element: HTMLElement | null = null;
+  /** The timer around the label, named with the spoken phrase. */
+  private _timer: Element | null = null;
+  private _box: HTMLElement | null = null;
   private _head: Text | null = null;
   private _seconds: Text | null = null;
   private _shownHours = -1;
@@ -45,9 +59,20 @@ export class CountdownLabel {
     }
     const time = new CountdownTime(remainingMilliseconds);
     this._element = element;
-    this._head = document.createTextNode(headText(time));
+    const head = headText(time);
+    this._head = document.createTextNode(head);
     this._seconds = document.createTextNode(secondsText(time.seconds));
-    element.replaceChildren(this._head, this._seconds, labelWords);
+    const digits = document.createElement("span");
+    digits.className = "vip-zone__countdown-digits";
+    digits.append(this._head, this._seconds);
+    const box = document.createElement("span");
+    box.className = "vip-zone__countdown-time";
+    box.dataset.size = sizeOf(head);
+    box.append(digits);
+    this._box = box;
+    element.replaceChildren(box, labelWords);
+    this._timer = element.parentElement;
+    this._timer?.setAttribute("aria-label", countdownPhrase(remainingMilliseconds));
     this._shownHours = time.hours;
     this._shownMinutes = time.minutes;
     this._shownSeconds = time.seconds;
@@ -60,14 +85,26 @@ export class CountdownLabel {
     const seconds = this._seconds;
     if (head === null || seconds === null) return;
     const time = new CountdownTime(remainingMilliseconds);
+    // The phrase says seconds only under an hour (see `countdownPhrase`): a label hours away
+    // makes and writes it once a minute, not at every tick.
+    let phraseTurns = false;
     if (time.hours !== this._shownHours || time.minutes !== this._shownMinutes) {
-      head.data = headText(time);
+      const text = headText(time);
+      head.data = text;
+      const size = sizeOf(text);
+      const box = this._box;
+      if (box !== null && box.dataset.size !== size) box.dataset.size = size;
       this._shownHours = time.hours;
       this._shownMinutes = time.minutes;
+      phraseTurns = true;
     }
     if (time.seconds !== this._shownSeconds) {
       seconds.data = secondsText(time.seconds);
       this._shownSeconds = time.seconds;
+      if (time.hours === 0) phraseTurns = true;
+    }
+    if (phraseTurns) {
+      this._timer?.setAttribute("aria-label", countdownPhrase(remainingMilliseconds));
     }
   }
 }

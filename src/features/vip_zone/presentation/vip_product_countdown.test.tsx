@@ -152,6 +152,43 @@ describe("VipProductCountdown", () => {
     expect(labels).toEqual(wanted);
   });
 
+  // Read aloud, the drawn parts would be separate stops ("00:00:", "08", "后开始"): the label
+  // is a timer named with the one phrase, kept current by the same ticks, jumps included.
+  it.each<[string, number, number, string[], string]>([
+    [
+      "under an hour, every second",
+      69_000,
+      -60_000,
+      ["1 分 8 秒", "1 分 8 秒", "2 分 7 秒"],
+      "00:02:07",
+    ],
+    [
+      "hours away, by the minute",
+      2 * 3600_000 + 62_000,
+      0,
+      ["2 小时 1 分", "2 小时 1 分", "2 小时 1 分", "2 小时"],
+      "02:00:59",
+    ],
+  ])("names itself with the spoken phrase, %s", (_name, left, jump, phrases, drawn) => {
+    vi.setSystemTime(start + 200);
+    const { container } = mount(start + left);
+    const timer = container.querySelector("[role=timer]")!;
+    const heard = [timer.getAttribute("aria-label")];
+    act(() => vi.advanceTimersByTime(800));
+    heard.push(timer.getAttribute("aria-label"));
+    // A clock set back by a minute turns the minutes but not the seconds.
+    vi.setSystemTime(Date.now() + jump);
+    act(() => vi.advanceTimersByTime(1000));
+    heard.push(timer.getAttribute("aria-label"));
+    if (phrases.length > 3) {
+      act(() => vi.advanceTimersByTime(1000));
+      heard.push(timer.getAttribute("aria-label"));
+    }
+    expect(heard).toEqual(phrases.map((phrase) => `${phrase}后开始`));
+    // The drawn text stays as it is drawn.
+    expect(label(container)).toBe(`${drawn} 后开始`);
+  });
+
   it("crosses the 24-hour mark without a day part", () => {
     vi.setSystemTime(start + 400);
     const { container } = mount(start + 24 * 3600_000 + 1000);

@@ -9,6 +9,8 @@ export interface VipProductCountdownProps {
   readonly shelfTime: number;
   /** Called once per shelf time, after the frame, with the remaining (zero or negative) ms. */
   readonly onExpired: (remainingMilliseconds: number) => void;
+  /** The label's id, for the card that names itself with it. */
+  readonly id?: string;
 }
 
 /** An expiry seen later than this is stale (a card built long after its shelf time): no reload. */
@@ -25,7 +27,7 @@ const lateExpiryLimitMs = -5000;
  * label's seconds (and once a minute its hours and minutes), with no React render; React still
  * decides whether the label exists, and labels that vanish in one tick share one commit.
  */
-export function VipProductCountdown({ shelfTime, onExpired }: VipProductCountdownProps) {
+export function VipProductCountdown({ shelfTime, onExpired, id }: VipProductCountdownProps) {
   // The drawn label keeps the remaining time as last measured. The first measurement is taken
   // before the first render and reused by the first start, so the label and the start-up
   // decision agree.
@@ -122,5 +124,11 @@ export function VipProductCountdown({ shelfTime, onExpired }: VipProductCountdow
   });
 
   if (expired) return null;
-  return <span className="vip-zone__countdown" ref={label} />;
+  // Screen readers get the timer around the drawn label: it carries the spoken phrase as its name
+  // and is never announced as it ticks; the drawn digits are hidden from them.
+  return (
+    <span role="timer" id={id}>
+      <span className="vip-zone__countdown" aria-hidden="true" ref={label} />
+    </span>
+  );
 }

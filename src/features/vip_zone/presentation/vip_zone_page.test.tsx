@@ -61,6 +61,12 @@ async function renderLoaded(loaded: VipZoneInitialData | Error) {
   return view;
 }
 
+/** The page's two live regions: the one the notices appear in, and the one of spoken news. */
+function liveRegions() {
+  const [notices, spoken] = screen.getAllByRole("status");
+  return { notices: notices!, spoken: spoken! };
+}
+
 describe("VipZonePage", () => {
   it("survives the development double mount with one running view model", () => {
     const view = render(
@@ -106,32 +112,39 @@ describe("VipZonePage", () => {
       failure instanceof VipZoneSessionExpiredException
         ? "登录后查看会员专区"
         : "加载失败，请稍后重试";
-    expect(screen.getByRole("alert").textContent).toBe(message);
+    // Shown in a live region that was there before it, so that screen readers announce it.
+    expect(screen.getByText(message).closest("[role=status]")).toBe(liveRegions().notices);
     fireEvent.click(screen.getByRole("button", { name: label }));
     expect(repository[called]).toHaveBeenCalledTimes(called === "load" ? 2 : 1);
   });
 
-  it("shows both sections with their headings, prices and badges; a card tap opens it", async () => {
+  it("shows both sections under headings that say what they show; each card is named title first", async () => {
     await renderLoaded(
       data(
-        [product("A"), product("B", { salesType: 3 }), product("C", { stock: 0 })],
+        [
+          product("A", { tagNames: ["新品", "限量"] }),
+          product("B", { salesType: 3 }),
+          product("C", { stock: 0 }),
+        ],
         [product("P", { status: 9, price: null })],
       ),
     );
     const today = document.querySelector<HTMLElement>("[data-section='today']")!;
     const preview = document.querySelector<HTMLElement>("[data-section='preview']")!;
-    expect(within(today).getByRole("img", { name: "今日会员专享" })).toBeTruthy();
-    expect(within(preview).getByRole("img", { name: "明日会员预告" })).toBeTruthy();
-    const card = (productNo: string) =>
-      document.querySelector<HTMLElement>(`[data-product-no='${productNo}']`)!;
-    expect(within(card("A")).getByText("¥12.00")).toBeTruthy();
-    expect(within(card("A")).getByText("立即购买")).toBeTruthy();
-    expect(within(card("B")).getByText("可询价")).toBeTruthy();
-    expect(within(card("C")).getByText("已售罄")).toBeTruthy();
-    expect(within(card("P")).getByText("¥")).toBeTruthy();
-    expect(within(card("P")).getByText("预告中")).toBeTruthy();
+    expect(within(today).getByRole("heading", { level: 2, name: "今日会员专享" })).toBeTruthy();
+    expect(within(preview).getByRole("heading", { level: 2, name: "明日上新预告" })).toBeTruthy();
+    // Title, price, state, then the tags, though the tags are drawn first, over the picture.
+    const named = (name: string) => screen.getByRole("button", { name }).dataset.productNo;
+    expect(
+      [
+        "title A ¥12.00 立即购买 新品 限量",
+        "title B 可询价 立即购买",
+        "title C ¥12.00 已售罄",
+        "title P ¥ 预告中",
+      ].map(named),
+    ).toEqual(["A", "B", "C", "P"]);
 
-    fireEvent.click(card("C"));
+    fireEvent.click(screen.getByRole("button", { name: "title C ¥12.00 已售罄" }));
     expect(wired[0]!.repository.openProduct).toHaveBeenCalledWith(
       expect.objectContaining({ productNo: "C" }),
     );
@@ -150,9 +163,53 @@ describe("VipZonePage", () => {
     expect(wired[0]!.repository.openService).toHaveBeenCalledTimes(1);
   });
 
+  // A countdown's reload replaces the list under the shopper's focus.
+  it.each<[string, VipProduct[], VipProduct[], string]>([
+    ["a product still listed keeps it", [product("A"), product("B")], [product("B")], "B"],
+    [
+      "a product gone gives it to the card now in its place",
+      [product("A"), product("B")],
+      [product("C"), product("D")],
+      "D",
+    ],
+    ["a section gone gives it to the first heading", [product("B")], [], "明日上新预告"],
+  ])("keeps the focus in place: %s", async (_name, before, after, focusedOn) => {
+    await renderLoaded(data(before, [product("P")]));
+    const { viewModel, repository } = wired[0]!;
+    act(() => document.querySelector<HTMLElement>("[data-product-no='B']")!.focus());
+    nextLoad = () => Promise.resolve(data(after, [product("P")]));
+    await act(async () => void viewModel.refreshAfterCountdown(0));
+    expect(repository.load).toHaveBeenCalledTimes(2);
+    const active = document.activeElement as HTMLElement;
+    const heading = active.tagName === "H2" ? active.querySelector("img")?.alt : undefined;
+    expect(active.dataset.productNo ?? heading ?? active.tagName).toBe(focusedOn);
+  });
+
+  it("leaves the focus where the shopper put it when a card they left goes", async () => {
+    await renderLoaded(data([product("A"), product("B")], [product("P")]));
+    const card = document.querySelector<HTMLElement>("[data-product-no='B']")!;
+    act(() => card.focus());
+    act(() => card.blur());
+    nextLoad = () => Promise.resolve(data([product("C"), product("D")], [product("P")]));
+    await act(async () => void wired[0]!.viewModel.refreshAfterCountdown(0));
+    expect(document.activeElement).toBe(document.body);
+  });
+
+  it("announces the products that went on sale after a countdown, once", async () => {
+    const announced = product("A", { status: 9 });
+    await renderLoaded(data([announced, product("B")]));
+    const status = liveRegions().spoken;
+    expect(status.textContent).toBe("");
+    nextLoad = () => Promise.resolve(data([product("A"), product("B")]));
+    await act(async () => void wired[0]!.viewModel.refreshAfterCountdown(0));
+    expect(status.textContent).toBe("title A 已开售");
+    expect(liveRegions().spoken).toBe(status);
+  });
+
   it("shows the empty state without section headings when both lists are empty", async () => {
     await renderLoaded(data([]));
-    expect(screen.getByText("空空如也")).toBeTruthy();
+    expect(screen.getByText("空空如也", { selector: "p" })).toBeTruthy();
+    expect(liveRegions().spoken.textContent).toBe("空空如也");
     expect(document.querySelector("[data-section]")).toBeNull();
   });
 });

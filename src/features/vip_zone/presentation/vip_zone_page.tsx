@@ -41,27 +41,55 @@ export function VipZonePage() {
         />
         <div className="vip-zone__body">
           {buildBody(state, screen, { banner: setBanner, scroll: setScrollElement })}
+          {/* The notices appear in a live region that is there before them, so that screen
+              readers announce them (one created with its message is not announced by most);
+              it takes no room, the notice is placed over the body. */}
+          <div role="status">{buildNotice(state, screen)}</div>
         </div>
         <VipServiceButton embedded={embedded} onTap={screen.openService} />
+      </div>
+      {/* Always in the document, so that a new text is announced (a region created with its
+          text is not, by most screen readers); heard once, after what is being read. */}
+      <div className="visually-hidden" role="status" aria-live="polite" aria-atomic="true">
+        {spokenNotice(state)}
       </div>
     </main>
   );
 }
 
-/** The body for the current phase. */
+const loginMessage = "登录后查看会员专区";
+const errorMessage = "加载失败，请稍后重试";
+const emptyMessage = "空空如也";
+
+/**
+ * What screen readers are told besides the notices: that the zone is empty as the spinner gives
+ * way to it (a sighted shopper sees the list's place taken by it), and what went on sale after a
+ * countdown's reload. A list that loads is read, not announced.
+ */
+function spokenNotice(state: VipZoneScreenState): string {
+  if (state.phase !== VipZonePhase.content) return "";
+  return state.isEmpty ? emptyMessage : (state.announcement ?? "");
+}
+
+/** The body for the current phase, under the header; the notices have their own place. */
 function buildBody(state: VipZoneScreenState, screen: VipZoneScreenModel, refs: VipListRefs) {
   switch (state.phase) {
     case VipZonePhase.content:
       return <VipProductList state={state} screen={screen} refs={refs} />;
-    case VipZonePhase.loginRequired:
-      return (
-        <VipNotice message="登录后查看会员专区" actionLabel="去登录" onAction={screen.openLogin} />
-      );
-    case VipZonePhase.error:
-      return (
-        <VipNotice message="加载失败，请稍后重试" actionLabel="重新加载" onAction={screen.load} />
-      );
-    default:
+    case VipZonePhase.loading:
       return <VipLoadingBody />;
+    default:
+      return null;
+  }
+}
+
+function buildNotice(state: VipZoneScreenState, screen: VipZoneScreenModel) {
+  switch (state.phase) {
+    case VipZonePhase.loginRequired:
+      return <VipNotice message={loginMessage} actionLabel="去登录" onAction={screen.openLogin} />;
+    case VipZonePhase.error:
+      return <VipNotice message={errorMessage} actionLabel="重新加载" onAction={screen.load} />;
+    default:
+      return null;
   }
 }

@@ -12,6 +12,8 @@ export interface VipZoneScreenState {
   readonly isEmbeddedTab: boolean;
   readonly hasLoaded: boolean;
   readonly isEmpty: boolean;
+  /** What screen readers are told after a countdown's reload; null for nothing. */
+  readonly announcement: string | null;
 }
 
 const notStarted: VipZoneScreenState = Object.freeze({
@@ -22,6 +24,7 @@ const notStarted: VipZoneScreenState = Object.freeze({
   isEmbeddedTab: false,
   hasLoaded: false,
   isEmpty: true,
+  announcement: null,
 });
 
 function stateOf(viewModel: VipZoneViewModel): VipZoneScreenState {
@@ -33,6 +36,7 @@ function stateOf(viewModel: VipZoneViewModel): VipZoneScreenState {
     isEmbeddedTab: viewModel.isEmbeddedTab,
     hasLoaded: viewModel.hasLoaded,
     isEmpty: viewModel.isEmpty,
+    announcement: viewModel.announcement,
   });
 }
 

@@ -437,6 +437,98 @@ describe("VipZoneViewModel.refreshAfterCountdown", () => {
   });
 });
 
+describe("VipZoneViewModel reload after a countdown, in place", () => {
+  const announced = (productNo: string, title = `title ${productNo}`) =>
+    VipProduct.fromJson({ productNo, title, status: 9, stock: 5 });
+  const onSale = (productNo: string, title = `title ${productNo}`, stock = 5) =>
+    VipProduct.fromJson({ productNo, title, status: 1, stock });
+  const zone = (today: VipProduct[], preview: VipProduct[] = []) =>
+    new VipZoneInitialData(new VipProductPage(today, 45), preview, false);
+
+  /** Loaded with `before`, then a countdown's reload answered with `after`. */
+  async function refreshed(before: VipZoneInitialData, after: VipZoneInitialData | Error) {
+    const env = await loaded(before);
+    const refreshing = env.viewModel.refreshAfterCountdown(0);
+    const during = {
+      phase: env.viewModel.phase,
+      today: env.viewModel.todayProducts,
+      announcement: env.viewModel.announcement,
+    };
+    if (after instanceof Error) env.repository.loads[1]?.reject(after);
+    else env.repository.loads[1]?.resolve(after);
+    await refreshing;
+    return { ...env, during };
+  }
+
+  it("keeps the products on screen until the new ones arrive, then replaces them", async () => {
+    const before = zone([announced("A"), onSale("B")]);
+    const { viewModel, during } = await refreshed(before, zone([onSale("B"), onSale("A")]));
+    expect(during.phase).toBe(VipZonePhase.content);
+    expect(during.today).toBe(before.todayPage.items);
+    expect(viewModel.phase).toBe(VipZonePhase.content);
+    expect(viewModel.todayProducts.map((p) => p.productNo)).toEqual(["B", "A"]);
+  });
+
+  it.each<[string, VipZoneInitialData, VipZoneInitialData, string | null]>([
+    [
+      "one product on sale",
+      zone([announced("A", "真丝方巾"), announced("B")]),
+      zone([onSale("A", "真丝方巾"), announced("B")]),
+      "真丝方巾 已开售",
+    ],
+    [
+      "two, one sold out at once, in list order",
+      zone([announced("A"), announced("B")], [announced("P")]),
+      zone([onSale("B"), onSale("A", "title A", 0)], [onSale("P")]),
+      "title B 已开售；title A 已售罄；title P 已开售",
+    ],
+    ["nothing changed", zone([announced("A")]), zone([announced("A")]), null],
+    [
+      "a product new to the list",
+      zone([announced("A")]),
+      zone([onSale("N"), announced("A")]),
+      null,
+    ],
+    ["an untitled product", zone([announced("A", "")]), zone([onSale("A", "")]), "商品 已开售"],
+  ])("announces what went on sale: %s", async (_name, before, after, announcement) => {
+    const { viewModel, during } = await refreshed(before, after);
+    expect(during.announcement).toBeNull();
+    expect(viewModel.announcement).toBe(announcement);
+  });
+
+  it("asks for no page while it runs, and drops the page of the list it replaces", async () => {
+    const { repository, viewModel } = await loaded(initialData(20, 45));
+    const paging = viewModel.loadMore();
+    void viewModel.refreshAfterCountdown(0);
+    expect(viewModel.isLoadingMore).toBe(false);
+    void viewModel.loadMore();
+    expect(repository.pages).toHaveLength(1);
+    repository.pages[0]?.reply.resolve(new VipProductPage(products("S", 20), 45));
+    await paging;
+    expect(viewModel.todayProducts).toHaveLength(20);
+    repository.loads[1]?.resolve(initialData(20, 45));
+    await Promise.resolve();
+    await Promise.resolve();
+    void viewModel.loadMore();
+    expect(repository.pages).toHaveLength(2);
+  });
+
+  it.each<[string, unknown, VipZonePhase]>([
+    ["a refused session", new VipZoneSessionExpiredException(), VipZonePhase.loginRequired],
+    ["an unreadable session", new HostChannelError("DOWN"), VipZonePhase.error],
+  ])("gives way to the notice after %s", async (_name, failure, phase) => {
+    const { viewModel } = await refreshed(zone([announced("A")]), failure as Error);
+    expect([viewModel.phase, viewModel.isEmpty]).toEqual([phase, true]);
+  });
+
+  it("forgets its announcement when a load starts from scratch", async () => {
+    const { viewModel } = await refreshed(zone([announced("A")]), zone([onSale("A")]));
+    expect(viewModel.announcement).toBe("title A 已开售");
+    void viewModel.load();
+    expect([viewModel.phase, viewModel.announcement]).toEqual([VipZonePhase.loading, null]);
+  });
+});
+
 describe("VipZoneViewModel host requests", () => {
   it("opens one product at a time and releases the guard on failure", async () => {
     const { repository, viewModel } = await loaded(initialData(2, 2));

@@ -3,7 +3,7 @@ import { ChangeNotifier } from "../../../core/state/change_notifier";
 import { CoalescingRunner } from "../../../core/state/coalescing_runner";
 import { VipZoneSessionExpiredException } from "../data/vip_zone_api";
 import type { VipZoneRepository } from "../data/vip_zone_repository";
-import type { VipProduct } from "../domain/vip_product";
+import { VipPurchaseState, type VipProduct } from "../domain/vip_product";
 
 /** What the screen body shows, in this order. */
 export class VipZonePhase {
@@ -48,8 +48,11 @@ export class VipZoneViewModel extends ChangeNotifier {
   private _isLoadingMore = false;
   private _isEmbeddedTab = false;
   private _hasLoaded = false;
+  private _announcement: string | null = null;
 
   private _loadGeneration = 0;
+  // A countdown's reload is running over the list on screen.
+  private _refreshing = false;
   private _nextPage = 2;
   private _openingProduct = false;
   private _lastCountdownRefreshAt: number | null = null;
@@ -91,6 +94,13 @@ export class VipZoneViewModel extends ChangeNotifier {
   get isEmpty(): boolean {
     return this._todayProducts.length === 0 && this._previewProducts.length === 0;
   }
+  /**
+   * What the last countdown's reload changed, for screen readers to announce: the products that
+   * went on sale (or sold out at once); null before any, and after a load from scratch.
+   */
+  get announcement(): string | null {
+    return this._announcement;
+  }
 
   /**
    * The screen is shown: the host's "sessionChanged" reloads from now on, and the first load
@@ -104,19 +114,37 @@ export class VipZoneViewModel extends ChangeNotifier {
   }
 
   /** Starts a fresh load; also the answer to "重新加载" and to the host's session change. */
-  readonly load = (): Promise<void> => {
+  readonly load = (): Promise<void> => this._startLoad(false);
+
+  /**
+   * A load from scratch clears the screen to its loading state. A load in place (a countdown's)
+   * keeps the products on screen until the new ones arrive and then replaces them, so that the
+   * cards that stay keep their place, and the focus with them.
+   */
+  private _startLoad(inPlace: boolean): Promise<void> {
     if (this._disposed) return Promise.resolve();
     const generation = ++this._loadGeneration;
     this._generationToken.cancel(supersededReason);
     const token = new HttpCancelToken();
     this._generationToken = token;
     const busy = this._loads.isBusy;
-    const changed = this._resetForLoad();
+    const keep = inPlace && this._phase === VipZonePhase.content;
+    const changed = keep ? this._markRefreshing() : this._resetForLoad();
     // While a load runs or waits the screen already shows the loading state: a burst of calls
     // changes nothing more and notifies nobody.
     if (!busy || changed) this.notifyListeners();
-    return this._loads.run(() => this._load(generation, token));
-  };
+    const shown = keep ? [...this._todayProducts, ...this._previewProducts] : null;
+    return this._loads.run(() => this._load(generation, token, shown));
+  }
+
+  /** Keeps the screen for a load in place; whether anything changed (a page being loaded). */
+  private _markRefreshing(): boolean {
+    this._refreshing = true;
+    // A page still being loaded belongs to the list being replaced: its answer will be dropped.
+    const changed = this._isLoadingMore;
+    this._isLoadingMore = false;
+    return changed;
+  }
 
   /** Clears the screen for a load; whether anything was shown. */
   private _resetForLoad(): boolean {
@@ -125,17 +153,25 @@ export class VipZoneViewModel extends ChangeNotifier {
       this._todayProducts.length > 0 ||
       this._previewProducts.length > 0 ||
       this._totalCount !== 0 ||
-      this._isLoadingMore;
+      this._isLoadingMore ||
+      this._announcement !== null;
     this._todayProducts = [];
     this._previewProducts = [];
     this._totalCount = 0;
     this._nextPage = 2;
     this._isLoadingMore = false;
+    this._refreshing = false;
+    this._announcement = null;
     this._phase = VipZonePhase.loading;
     return changed;
   }
 
-  private async _load(generation: number, token: HttpCancelToken): Promise<void> {
+  /** `shown`: the products on screen during a load in place, null for a load from scratch. */
+  private async _load(
+    generation: number,
+    token: HttpCancelToken,
+    shown: readonly VipProduct[] | null,
+  ): Promise<void> {
     // Superseded while it waited for its turn: nothing to ask for.
     if (!this._isCurrent(generation)) return;
     try {
@@ -154,13 +190,22 @@ export class VipZoneViewModel extends ChangeNotifier {
       this._hasLoaded = true;
       this._nextPage = 2;
       this._phase = VipZonePhase.content;
+      if (shown !== null) {
+        this._announcement =
+          saleAnnouncement(shown, [...data.todayPage.items, ...data.previewProducts]) ??
+          this._announcement;
+      }
     } catch (error) {
       if (!this._isCurrent(generation)) return;
+      this._todayProducts = [];
+      this._previewProducts = [];
+      this._totalCount = 0;
       this._phase =
         error instanceof VipZoneSessionExpiredException
           ? VipZonePhase.loginRequired
           : VipZonePhase.error;
     }
+    this._refreshing = false;
     this.notifyListeners();
   }
 
@@ -172,6 +217,8 @@ export class VipZoneViewModel extends ChangeNotifier {
     if (
       this._disposed ||
       this._isLoadingMore ||
+      // The list is about to be replaced by a countdown's reload.
+      this._refreshing ||
       (this._nextPage - 1) * pageSize >= this._totalCount ||
       this._phase !== VipZonePhase.content
     ) {
@@ -213,7 +260,8 @@ export class VipZoneViewModel extends ChangeNotifier {
       return;
     }
     this._lastCountdownRefreshAt = now;
-    await this.load();
+    // In place: the shopper keeps their place in the list, and hears what went on sale.
+    await this._startLoad(true);
   };
 
   /** One opening at a time: a second tap before the host answers is dropped. */
@@ -244,4 +292,30 @@ export class VipZoneViewModel extends ChangeNotifier {
   private _isCurrent(generation: number): boolean {
     return !this._disposed && generation === this._loadGeneration;
   }
+}
+
+/**
+ * The products that were announced on screen and are no longer ("<title> 已开售", or "已售罄" when
+ * they sold out at once), in list order; null when none changed.
+ */
+function saleAnnouncement(
+  shown: readonly VipProduct[],
+  loaded: readonly VipProduct[],
+): string | null {
+  const announced = new Set(
+    shown
+      .filter((product) => product.purchaseState === VipPurchaseState.preview)
+      .map((product) => product.productNo),
+  );
+  const told = new Set<string>();
+  const phrases: string[] = [];
+  for (const product of loaded) {
+    if (!announced.has(product.productNo) || told.has(product.productNo)) continue;
+    if (product.purchaseState === VipPurchaseState.preview) continue;
+    told.add(product.productNo);
+    const title = product.title === "" ? "商品" : product.title;
+    const state = product.purchaseState === VipPurchaseState.soldOut ? "已售罄" : "已开售";
+    phrases.push(`${title} ${state}`);
+  }
+  return phrases.length === 0 ? null : phrases.join("；");
 }

@@ -19,6 +19,14 @@ export interface ProductPreviewBodyProps {
   readonly onToggleFavorite: (item: ProductPreviewItem) => void;
 }
 
+const productSteps = { previous: "上一个商品", next: "下一个商品" } as const;
+
+/** What a screen reader says when the pager lands on product `index` of `count`. */
+function productAnnouncement(index: number, count: number, title: string): string {
+  const place = `第 ${index + 1} 个商品，共 ${count} 个`;
+  return title === "" ? place : `${place}：${title}`;
+}
+
 /** The vertical product pager, looping from two products on, under a fixed header. */
 export function ProductPreviewBody(props: ProductPreviewBodyProps) {
   const { items, currentIndex, favoriteBusyProductNo, onOpenDetail, onToggleFavorite } = props;
@@ -48,6 +56,12 @@ export function ProductPreviewBody(props: ProductPreviewBodyProps) {
     [onPageChanged, count],
   );
 
+  // Every landing on a product is told, however it came: a swipe, a key, a step control.
+  const announcePage = (page: number) => {
+    const index = ProductPreviewLoopingIndex.realIndex(page, count);
+    return productAnnouncement(index, count, items[index]?.title ?? "");
+  };
+
   return (
     <>
       <ProductPreviewHeader title={props.title} />
@@ -59,6 +73,8 @@ export function ProductPreviewBody(props: ProductPreviewBodyProps) {
         pageKey={pageKey}
         onPageChanged={handlePageChanged}
         aria-label="商品"
+        stepLabels={productSteps}
+        announcePage={announcePage}
       />
     </>
   );

@@ -59,15 +59,19 @@ export function ProductPreviewLoadingView() {
 }
 
 /**
- * No products, or a failed load: the header stays so the user can leave. After a failure the
- * list is not known to be empty, so "重新加载" offers the same load again.
+ * No products, or a failed load: the header stays so the user can leave. A failed load says so
+ * and stays said (the toast that also tells it goes after 2 s, and "暂无商品" would claim that
+ * the shop has nothing); the list is not known to be empty, so "重新加载" offers the same load
+ * again.
  */
 export function ProductPreviewEmptyView({ onRetry }: { readonly onRetry?: () => void }) {
   return (
     <>
       <ProductPreviewHeader title="" />
       <div className="product-preview__empty">
-        <p className="product-preview__empty-text">暂无商品</p>
+        <p className="product-preview__empty-text">
+          {onRetry === undefined ? "暂无商品" : "商品加载失败"}
+        </p>
         {onRetry !== undefined && (
           <button
             type="button"

@@ -23,6 +23,8 @@ export interface ProductPreviewItemViewProps {
   readonly onToggleFavorite: () => void;
 }
 
+const pictureSteps = { previous: "上一张图片", next: "下一张图片" } as const;
+
 const autoPlayPeriodMs = 3000;
 const autoPlayAnimationMs = 300;
 
@@ -96,6 +98,15 @@ export function ProductPreviewItemView(props: ProductPreviewItemViewProps) {
     [images],
   );
 
+  // The shopper's own moves are told; the auto-play's every 3 s would drown everything else out.
+  const announcePicture = useCallback(
+    (page: number, byShopper: boolean) =>
+      byShopper
+        ? `第 ${ProductPreviewLoopingIndex.realIndex(page, images.length) + 1} 张图片，共 ${images.length} 张`
+        : null,
+    [images],
+  );
+
   const renderImage = useCallback(
     (page: number) => {
       const url = images[ProductPreviewLoopingIndex.realIndex(page, images.length)] ?? "";
@@ -132,6 +143,9 @@ export function ProductPreviewItemView(props: ProductPreviewItemViewProps) {
               renderPage={renderImage}
               onPageChanged={onImagePageChanged}
               aria-label="商品图片"
+              roleDescription="轮播"
+              stepLabels={pictureSteps}
+              announcePage={announcePicture}
             />
           )}
         </div>

@@ -13,13 +13,8 @@ export function VideoInteractionEmptyView({
   return (
     <div className="video-interactions__empty">
       <Icon glyph={videoInteractionIcons.videoCollection} size={48} color="#CCCCCC" />
-      {/* A failure is an alert: screen readers announce it as it appears. */}
-      <div
-        className="video-interactions__empty-text"
-        role={errorMessage !== null ? "alert" : undefined}
-      >
-        {errorMessage ?? emptyText}
-      </div>
+      {/* Announced by the live region the page puts around this view. */}
+      <div className="video-interactions__empty-text">{errorMessage ?? emptyText}</div>
       {errorMessage !== null ? (
         <button
           type="button"

@@ -14,10 +14,9 @@ export function VipNotice({
   return (
     <div className="vip-zone__notice">
       <Icon glyph={vipZoneIcons.premium} size={72} color="#FFD9A0" />
-      {/* Both notices stop the shopper: screen readers announce them as they appear. */}
-      <p className="vip-zone__notice-message" role="alert">
-        {message}
-      </p>
+      {/* Screen readers hear the message from the page's live region, which is in the
+          document before the notice appears. */}
+      <p className="vip-zone__notice-message">{message}</p>
       <button type="button" className="vip-zone__notice-action focus-ring" onClick={onAction}>
         {actionLabel}
       </button>

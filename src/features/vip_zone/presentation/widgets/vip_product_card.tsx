@@ -32,26 +32,9 @@ export const VipProductCard = memo(function VipProductCard({
         }
       }}
     >
-      <div className="vip-zone__card-picture">
-        <ProductPreviewNetworkImage
-          url={product.image}
-          fit="cover"
-          requestSize={640}
-          cacheSize={600}
-        />
-        {product.tagNames.length > 0 && (
-          <div className="vip-zone__tags">
-            {product.tagNames.map((tag, index) => (
-              <VipTag key={index} label={tag} />
-            ))}
-          </div>
-        )}
-        {product.status === 9 && product.shelfTime !== null && (
-          <div className="vip-zone__card-countdown">
-            <VipProductCountdown shelfTime={product.shelfTime} onExpired={onCountdownExpired} />
-          </div>
-        )}
-      </div>
+      {/* The text comes first in the document, the picture with its tags and countdown after
+          it, drawn above it (CSS order): the card's name, read from its content, then runs
+          title, price, state, countdown and tags, as a sighted shopper takes the card in. */}
       <div className="vip-zone__card-text">
         <div className="vip-zone__card-title">{product.title}</div>
         <div className="vip-zone__card-row">
@@ -59,14 +42,37 @@ export const VipProductCard = memo(function VipProductCard({
           <VipPurchaseBadge state={product.purchaseState} />
         </div>
       </div>
+      <div className="vip-zone__card-picture">
+        <ProductPreviewNetworkImage
+          url={product.image}
+          fit="cover"
+          requestSize={640}
+          cacheSize={600}
+        />
+        {product.status === 9 && product.shelfTime !== null && (
+          <div className="vip-zone__card-countdown">
+            <VipProductCountdown shelfTime={product.shelfTime} onExpired={onCountdownExpired} />
+          </div>
+        )}
+        {product.tagNames.length > 0 && (
+          <div className="vip-zone__tags">
+            {product.tagNames.map((tag, index) => (
+              <VipTag key={index} label={tag} />
+            ))}
+          </div>
+        )}
+      </div>
     </div>
   );
 });
 
+// White 11 px text needs 4.5 : 1 on its badge. The design's amber (#F5A623, 2.0 : 1) and light grey
+// (#BFBFBF, 1.8 : 1) are taken down in tone, keeping their HCT hue and chroma, to the first tone
+// that reaches it: #A36B00 (4.51 : 1) and #767677 (4.54 : 1). The red already has 5.6 : 1.
 const badgeLooks: Readonly<Record<VipPurchaseState["name"], { text: string; color: string }>> = {
   available: { text: "立即购买", color: "#C82630" },
-  preview: { text: "预告中", color: "#F5A623" },
-  soldOut: { text: "已售罄", color: "#BFBFBF" },
+  preview: { text: "预告中", color: "#A36B00" },
+  soldOut: { text: "已售罄", color: "#767677" },
 };
 
 /** Not tappable on its own; a tap goes to the card. */

@@ -1,4 +1,4 @@
-import { useCallback } from "react";
+import { useCallback, useMemo } from "react";
 import { WindowedGrid } from "../../../../core/widgets/windowed_grid";
 import type { VipProduct } from "../../domain/vip_product";
 import { VipProductCard, type VipCountdownExpired, type VipOpenProduct } from "./vip_product_card";
@@ -7,7 +7,19 @@ import { VipProductCard, type VipCountdownExpired, type VipOpenProduct } from ".
 const cardAspectRatio = 0.72;
 
 const cardRowHeight = (_contentWidth: number, cellWidth: number) => cellWidth / cardAspectRatio;
-const productKey = (product: VipProduct, index: number) => `${index}:${product.productNo}`;
+/**
+ * Keys by product, not by place: a reload that moves or removes other products keeps each
+ * remaining card's element, and with it the focus. A product listed twice (a backend that
+ * repeats one across pages) gets a key per occurrence.
+ */
+function productKeys(products: readonly VipProduct[]): readonly string[] {
+  const seen = new Map<string, number>();
+  return products.map((product) => {
+    const occurrence = seen.get(product.productNo) ?? 0;
+    seen.set(product.productNo, occurrence + 1);
+    return `${product.productNo}#${occurrence}`;
+  });
+}
 
 /** Two columns whose cards mount only near the viewport. */
 export function ProductGrid({
@@ -21,6 +33,8 @@ export function ProductGrid({
   onOpenProduct: VipOpenProduct;
   onCountdownExpired: VipCountdownExpired;
 }) {
+  const keys = useMemo(() => productKeys(products), [products]);
+  const getKey = useCallback((_product: VipProduct, index: number) => keys[index] ?? index, [keys]);
   const renderCell = useCallback(
     (product: VipProduct) => (
       <VipProductCard
@@ -40,7 +54,7 @@ export function ProductGrid({
       columnGap={6}
       scrollElement={scrollElement}
       padding={{ left: 12, right: 12 }}
-      getKey={productKey}
+      getKey={getKey}
       renderCell={renderCell}
     />
   );

@@ -1,0 +1,364 @@
+import type { Frame } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { drawingSettled, phoneInsets, picturesSettled } from "./accessibility_states";
+import { simulatorPerTest, type SimSession } from "./support/simulator";
+import { eventually } from "./support/wait";
+
+// Browsing every product without sight or touch: the keyboard's keys and the step controls that
+// show only when focused, the focus that follows a product it was on, and what a screen reader
+// hears: each landing told once, in the live regions the module writes to.
+
+const openSimulator = simulatorPerTest();
+
+const titles = [
+  "手冲咖啡豆 中度烘焙 250g 埃塞俄比亚耶加雪菲 #1",
+  "猫咪抱枕 柔软舒适 午睡靠垫 #2",
+  "火箭模型 1:144 收藏级 合金材质 #3",
+];
+
+const currentPage = ".pager--vertical > .pager__page:not([inert])";
+
+async function open(
+  settings: Record<string, unknown>,
+  phone?: { width: number; height: number; textScale: number },
+): Promise<SimSession> {
+  const session = await openSimulator({
+    route: "/product-preview?sessionId=sim-session-1",
+    insets: phoneInsets,
+    settings: { product_preview: settings },
+  });
+  if (phone !== undefined) {
+    await session.page.addStyleTag({
+      content: `.sim__phone { width: ${phone.width}px !important; height: ${phone.height}px !important; }`,
+    });
+    await session.module.evaluate((scale) => {
+      document.documentElement.style.setProperty("font-size", `${scale * 100}%`, "important");
+    }, phone.textScale);
+  }
+  await session.module.locator(`${currentPage} .product-preview__item`).waitFor();
+  await picturesSettled(session.module);
+  await recordAnnouncements(session.module);
+  return session;
+}
+
+/**
+ * Logs every text that a live region of the module takes from now on, one entry a change: what a
+ * screen reader would speak. Read back with `announcements`.
+ */
+async function recordAnnouncements(module: Frame): Promise<void> {
+  await module.evaluate(() => {
+    const log: string[] = [];
+    (window as unknown as { __announcements: string[] }).__announcements = log;
+    const liveRegion = (node: Node | null) =>
+      (node instanceof Element ? node : node?.parentElement)?.closest(
+        "[aria-live], [role=status], [role=alert]",
+      ) ?? null;
+    new MutationObserver((records) => {
+      const changed = new Set<Element>();
+      for (const record of records) {
+        const region = liveRegion(record.target);
+        if (region !== null) changed.add(region);
+      }
+      for (const region of changed) {
+        // Content inside an inert page is never spoken.
+        if (region.closest("[inert]") !== null) continue;
+        const text = region.textContent?.trim() ?? "";
+        if (text !== "") log.push(text);
+      }
+    }).observe(document.body, { subtree: true, childList: true, characterData: true });
+  });
+}
+
+const announcements = (module: Frame) =>
+  module.evaluate(() => (window as unknown as { __announcements: string[] }).__announcements);
+
+const currentProductNo = (module: Frame) =>
+  module.locator(`${currentPage} .product-preview__item`).getAttribute("data-product-no");
+
+/** Until the product pager rests on a whole page, and the pages around it are built. */
+async function landed(module: Frame): Promise<void> {
+  await eventually(
+    async () =>
+      (await module
+        .locator(currentPage)
+        .evaluate(
+          (page) =>
+            page.getBoundingClientRect().top === page.parentElement!.getBoundingClientRect().top,
+        )) === true,
+    "the pager to land",
+  );
+  await drawingSettled(module);
+}
+
+const focused = (module: Frame) =>
+  module.evaluate(() => {
+    const element = document.activeElement as HTMLElement | null;
+    const box = element?.getBoundingClientRect();
+    return {
+      name: element?.getAttribute("aria-label") ?? element?.textContent ?? null,
+      inProduct:
+        element
+          ?.closest(".pager--vertical > .pager__page")
+          ?.querySelector(".product-preview__item")
+          ?.getAttribute("data-product-no") ?? null,
+      box: box && { x: box.x, y: box.y, width: box.width, height: box.height },
+    };
+  });
+
+describe("browsing products with the keyboard", () => {
+  it("Page Down, Page Up and the arrows page; each landing is told once; the focus follows", async () => {
+    const session = await open({ products: "3", currentIndex: 0 });
+    const { module, page } = session;
+    const buy = module.locator(`${currentPage} .product-preview__buy`);
+    await buy.focus();
+
+    await page.keyboard.press("PageDown");
+    await landed(module);
+    expect(await currentProductNo(module)).toBe("SIM0002");
+    expect(await announcements(module)).toEqual([`第 2 个商品，共 3 个：${titles[1]}`]);
+    // The focus was on the old product: it moves to the new one's first control, the picture
+    // carousel's, rather than falling to the body with the page gone inert.
+    const first = await focused(module);
+    expect(first).toMatchObject({ name: "上一张图片", inProduct: "SIM0002" });
+
+    await page.keyboard.press("ArrowDown");
+    await landed(module);
+    await page.keyboard.press("ArrowUp");
+    await landed(module);
+    await page.keyboard.press("PageUp");
+    await landed(module);
+    expect(await currentProductNo(module)).toBe("SIM0001");
+    expect(await announcements(module)).toEqual([
+      `第 2 个商品，共 3 个：${titles[1]}`,
+      `第 3 个商品，共 3 个：${titles[2]}`,
+      `第 2 个商品，共 3 个：${titles[1]}`,
+      `第 1 个商品，共 3 个：${titles[0]}`,
+    ]);
+  });
+
+  it("the step controls show when focused, page, keep the focus, and open no detail", async () => {
+    const session = await open({ products: "3", currentIndex: 2 });
+    const { module, page } = session;
+    // From the document's start: the way back, then the previous product.
+    await module.evaluate(() => {
+      document.body.tabIndex = -1;
+      document.body.focus();
+      document.body.removeAttribute("tabindex");
+    });
+    await page.keyboard.press("Tab");
+    expect((await focused(module)).name).toBe("返回");
+    await page.keyboard.press("Tab");
+    const previous = await focused(module);
+    expect(previous.name).toBe("上一个商品");
+    // Drawn now, as a control a thumb can take, inside the screen.
+    expect(previous.box!.width).toBeGreaterThanOrEqual(44);
+    expect(previous.box!.height).toBeGreaterThanOrEqual(44);
+    await page.keyboard.press("Enter");
+    await landed(module);
+    expect(await currentProductNo(module)).toBe("SIM0002");
+    expect((await focused(module)).name).toBe("上一个商品");
+
+    const next = module.getByRole("button", { name: "下一个商品" });
+    await next.focus();
+    await page.keyboard.press("Enter");
+    await landed(module);
+    await page.keyboard.press("Space");
+    await landed(module);
+    // Three products loop: after the third comes the first.
+    expect(await currentProductNo(module)).toBe("SIM0001");
+    expect(await announcements(module)).toEqual([
+      `第 2 个商品，共 3 个：${titles[1]}`,
+      `第 3 个商品，共 3 个：${titles[2]}`,
+      `第 1 个商品，共 3 个：${titles[0]}`,
+    ]);
+    expect(await session.callsOf("openDetail")).toHaveLength(0);
+  });
+
+  it("the carousel steps through pictures, told once; its auto-play is never told", async () => {
+    const session = await open({ products: "3", currentIndex: 2 });
+    const { module, page } = session;
+    const dots = module.locator(`${currentPage} .product-preview__indicator`);
+    const nextPicture = module.locator(`${currentPage}`).getByRole("button", {
+      name: "下一张图片",
+    });
+    await nextPicture.focus();
+    await page.keyboard.press("Enter");
+    await eventually(async () => (await dots.getAttribute("aria-label")) === "2 / 3", "a step");
+    await drawingSettled(module);
+    await page.keyboard.press("ArrowRight");
+    await eventually(async () => (await dots.getAttribute("aria-label")) === "3 / 3", "a step");
+    await drawingSettled(module);
+    expect(await announcements(module)).toEqual(["第 2 张图片，共 3 张", "第 3 张图片，共 3 张"]);
+    // The carousel's picture change opened no product detail.
+    expect(await session.callsOf("openDetail")).toHaveLength(0);
+
+    // Left alone, the carousel moves on every 3 s; a screen reader hears nothing of it.
+    await module.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+    await eventually(
+      async () => (await dots.getAttribute("aria-label")) === "1 / 3",
+      "auto-play",
+      8000,
+    );
+    await drawingSettled(module);
+    expect(await announcements(module)).toHaveLength(2);
+  });
+});
+
+interface FrameTree {
+  readonly frame: { readonly id: string; readonly url: string; readonly parentId?: string };
+  readonly childFrames?: readonly FrameTree[];
+}
+
+interface AxNode {
+  readonly nodeId: string;
+  readonly childIds?: readonly string[];
+  readonly ignored?: boolean;
+  readonly role?: { readonly value?: string };
+  readonly name?: { readonly value?: string };
+}
+
+/** Chromium's own accessibility tree of the module frame, in reading order, less what it ignores. */
+async function accessibilityTree(session: SimSession): Promise<AxNode[]> {
+  const cdp = await session.context.newCDPSession(session.page);
+  try {
+    const { frameTree } = (await cdp.send("Page.getFrameTree")) as { frameTree: FrameTree };
+    // The protocol gives a frame's address without its fragment.
+    const address = session.module.url().split("#", 1)[0];
+    const find = (tree: FrameTree): FrameTree | undefined =>
+      tree.frame.url === address && tree.frame.parentId !== undefined
+        ? tree
+        : tree.childFrames?.map(find).find((found) => found !== undefined);
+    const { nodes } = (await cdp.send("Accessibility.getFullAXTree", {
+      frameId: find(frameTree)?.frame.id ?? "",
+    })) as { nodes: AxNode[] };
+    // The protocol's list is not in reading order; the tree walked depth first is.
+    const byId = new Map(nodes.map((node) => [node.nodeId, node]));
+    const ordered: AxNode[] = [];
+    const walk = (node: AxNode | undefined) => {
+      if (node === undefined) return;
+      ordered.push(node);
+      for (const id of node.childIds ?? []) walk(byId.get(id));
+    };
+    walk(nodes[0]);
+    return ordered.filter((node) => node.ignored !== true);
+  } finally {
+    await cdp.detach();
+  }
+}
+
+describe("what the browser offers assistive technology", () => {
+  it("the product on screen between its step controls, and no other product", async () => {
+    const session = await open({ products: "3", currentIndex: 1 });
+    const nodes = await accessibilityTree(session);
+    const buttons = nodes
+      .filter((node) => node.role?.value === "button")
+      .map((node) => node.name?.value);
+    // In reading order: the way back, the previous product, the product's pictures and card
+    // (the off-screen products are inert, so absent), then the next product.
+    expect(buttons).toEqual([
+      "返回",
+      "上一个商品",
+      "上一张图片",
+      "下一张图片",
+      "详情",
+      "收藏",
+      "立即购买",
+      "下一个商品",
+    ]);
+    // Read from the DOM: the protocol hands this property's non-Latin text over garbled.
+    const roleDescriptions = await session.module
+      .locator(`.pager--vertical, ${currentPage} .pager--horizontal`)
+      .evaluateAll((pagers) =>
+        pagers.map(
+          (pager) =>
+            `${pager.getAttribute("aria-label")}: ${pager.getAttribute("aria-roledescription")}`,
+        ),
+      );
+    expect(roleDescriptions).toEqual(["商品: 翻页", "商品图片: 轮播"]);
+  });
+});
+
+describe("browsing products by touch, as a sighted shopper would", () => {
+  it("a swipe to the next product is told once, and leaves the focus alone", async () => {
+    const session = await open({ products: "3", currentIndex: 0 });
+    const { module } = session;
+    await session.swipe({ x: 200, y: 560 }, { x: 200, y: 160 }, 300);
+    await landed(module);
+    expect(await currentProductNo(module)).toBe("SIM0002");
+    expect(await announcements(module)).toEqual([`第 2 个商品，共 3 个：${titles[1]}`]);
+    expect((await focused(module)).inProduct).toBeNull();
+  });
+});
+
+describe("bad input", () => {
+  it("a favourite's toast and a landing soon after are each told once", async () => {
+    const session = await open({ products: "3", currentIndex: 0 });
+    const { module, page } = session;
+    const favourite = module.locator(`${currentPage} .product-preview__favorite`);
+    await favourite.focus();
+    await page.keyboard.press("Enter");
+    await module.locator(".product-preview__toast", { hasText: "喜欢成功" }).waitFor();
+    await page.keyboard.press("PageDown");
+    await landed(module);
+    // The toast goes after its 2 s; its going is silent.
+    await eventually(
+      async () => (await module.locator(".product-preview__toast").count()) === 0,
+      "the toast to go",
+    );
+    await drawingSettled(module);
+    expect(await announcements(module)).toEqual(["喜欢成功", `第 2 个商品，共 3 个：${titles[1]}`]);
+  });
+
+  it.each([
+    ["320 px at normal text", { width: 320, height: 640, textScale: 1 }],
+    ["390 px at 200 % text", { width: 390, height: 844, textScale: 2 }],
+  ])("on a phone %s the focused step controls stay on screen", async (_label, phone) => {
+    const session = await open({ products: "3", currentIndex: 1 }, phone);
+    const { module } = session;
+    const viewport = await module.evaluate(() => ({
+      width: document.documentElement.clientWidth,
+      height: document.documentElement.clientHeight,
+    }));
+    for (const name of ["上一个商品", "下一个商品", "上一张图片", "下一张图片"]) {
+      const control = module
+        .locator(currentPage)
+        .getByRole("button", { name })
+        .or(module.locator(".pager--vertical > .pager__step").getByText(name, { exact: true }));
+      await control.first().focus();
+      const { box } = await focused(module);
+      expect(box!.x, name).toBeGreaterThanOrEqual(0);
+      expect(box!.y, name).toBeGreaterThanOrEqual(0);
+      expect(box!.x + box!.width, name).toBeLessThanOrEqual(viewport.width);
+      expect(box!.y + box!.height, name).toBeLessThanOrEqual(viewport.height);
+      // The label shows whole: the pill holds its text.
+      const cut = await module.evaluate(() => {
+        const element = document.activeElement as HTMLElement;
+        return element.scrollWidth > element.clientWidth + 1;
+      });
+      expect(cut, name).toBe(false);
+    }
+  });
+
+  it("a long title is told whole, an empty one without a colon; no pictures, no picture steps", async () => {
+    // The edge set: a long title first, then a product without pictures; the one without a
+    // title is the last of the five that the host's list keeps.
+    const session = await open({ products: "edge", currentIndex: 0 });
+    const { module, page } = session;
+    await module.getByRole("button", { name: "下一个商品" }).focus();
+    await page.keyboard.press("Enter");
+    await landed(module);
+    expect(
+      await module.locator(currentPage).getByRole("button", { name: "下一张图片" }).count(),
+    ).toBe(0);
+    await module.getByRole("button", { name: "上一个商品" }).focus();
+    await page.keyboard.press("Enter");
+    await landed(module);
+    await page.keyboard.press("Enter");
+    await landed(module);
+    const told = await announcements(module);
+    expect(told).toHaveLength(3);
+    expect(told[0]).toBe("第 2 个商品，共 5 个：没有图片的商品");
+    expect(told[1]).toMatch(/^第 1 个商品，共 5 个：超长标题测试：.*确保超过两行$/);
+    expect(told[2]).toBe("第 5 个商品，共 5 个");
+  });
+});
