@@ -638,6 +638,13 @@ it("paints the first product frame about as soon as a static page paints the sam
         unit: `ms – ${Math.max(...module.map((l) => l.completeMs)).toFixed(1)} ms`,
       },
       {
+        // The stand-in's frame against the screen's own: the same frame differs in no more than
+        // JPEG noise (60 px).
+        name: "module: first frame with the picture, pixels unlike its final frame",
+        value: median(module.map((load) => load.unlikeFinal)),
+        unit: "px (median)",
+      },
+      {
         name: "picture-only page: navigation to the picture on screen",
         value: pictureMs,
         unit: "ms",
