@@ -277,7 +277,8 @@ it("swipes products and pictures as smoothly as a scroll-snap floor and a Swiper
       expect(swipes.afterRest.length).toBeGreaterThan(20 * 20);
     }
   }
-});
+  // Seven pages of 40 swipes each: on a machine this busy, more than the project's ten minutes.
+}, 1_200_000);
 
 // ---------------------------------------------------------------------------------------------
 // First product frame
