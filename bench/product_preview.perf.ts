@@ -277,7 +277,8 @@ it("swipes products and pictures as smoothly as a scroll-snap floor and a Swiper
       expect(swipes.afterRest.length).toBeGreaterThan(20 * 20);
     }
   }
-});
+  // Seven pages of 40 swipes each: on a machine this busy, more than the project's ten minutes.
+}, 1_200_000);
 
 // ---------------------------------------------------------------------------------------------
 // First product frame
@@ -636,6 +637,13 @@ it("paints the first product frame about as soon as a static page paints the sam
         name: "module: first product frame, fastest and slowest load",
         value: Math.min(...module.map((l) => l.completeMs)),
         unit: `ms – ${Math.max(...module.map((l) => l.completeMs)).toFixed(1)} ms`,
+      },
+      {
+        // The stand-in's frame against the screen's own: the same frame differs in no more than
+        // JPEG noise (60 px).
+        name: "module: first frame with the picture, pixels unlike its final frame",
+        value: median(module.map((load) => load.unlikeFinal)),
+        unit: "px (median)",
       },
       {
         name: "picture-only page: navigation to the picture on screen",

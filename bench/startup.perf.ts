@@ -14,7 +14,7 @@ import {
   type Figure,
 } from "./support/bench";
 import { installBenchHost, type BenchHostOptions } from "./support/bench_host";
-import { benchScreens, writeScreenFloor } from "./support/bench_screens";
+import { benchScreens, writeCheckedScreenFloor } from "./support/bench_screens";
 
 // Each screen's start-up as a WebView user meets it, under a host that answers at once: the
 // JavaScript it loads, its first frame with anything in the root beside blank HTML, the script
@@ -213,7 +213,7 @@ it("prints each screen's start-up beside blank HTML, the renderer alone and its 
     },
   ];
   for (const screen of benchScreens(site())) {
-    const floorUrl = await writeScreenFloor(browser, screen, site());
+    const { url: floorUrl, difference } = await writeCheckedScreenFloor(browser, screen, site());
     const floor = await measure(floorUrl);
     const module = await measure(`${site()}index.html#${screen.route}`, screen.host);
     const label = screen.route.split("?")[0]!;
@@ -242,6 +242,13 @@ it("prints each screen's start-up beside blank HTML, the renderer alone and its 
         name: `${label}: script before the first contentful paint`,
         value: module.scriptBeforePaint,
         unit: "ms",
+      },
+      {
+        name: `${label}: static floor: pixels unlike the screen's, outside pictures`,
+        value: difference.differing,
+        unit: `of ${difference.pixels} (largest ${difference.largest}/255; ${difference.where})`,
+        goal: "0 (the same screen)",
+        pass: difference.differing === 0,
       },
       {
         name: `${label}: static floor's first contentful paint`,

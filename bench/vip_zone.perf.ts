@@ -336,8 +336,8 @@ async function instrumentLabelWrites(page: Page): Promise<void> {
     const w = window as unknown as { __labelWrites: LabelWrites };
     w.__labelWrites = { onPage: 0, offPage: 0 };
     const count = (node: Node) => {
-      // The label's digits lie in a box of their own inside it.
-      if (!node.parentElement?.closest(".vip-zone__countdown")) return;
+      // The label's digits may sit in boxes of their own inside it.
+      if (node.parentElement?.closest(".vip-zone__countdown") == null) return;
       if (node.isConnected) w.__labelWrites.onPage++;
       else w.__labelWrites.offPage++;
     };
