@@ -1,15 +1,15 @@
-import { execFileSync } from "node:child_process";
-import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { createServer as createHttpServer, type IncomingMessage, type Server } from "node:http";
 import { createServer as createHttpsServer } from "node:https";
 import type { AddressInfo } from "node:net";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import { chromium, type Browser, type Frame } from "playwright-core";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { findChromium } from "../scripts/find_chromium.mjs";
 import { openSimulator, type OpenSimulatorOptions, type SimSession } from "./support/simulator";
 import { eventually } from "./support/wait";
+import {
+  makeThrowawayCertificate,
+  type ThrowawayCertificate,
+} from "./support/throwaway_certificate";
 
 // The module against a host and a backend that do not play by the rules: a backend that
 // redirects to another origin, base URLs that the browser would repair into a host of their
@@ -34,7 +34,7 @@ const tokens = ["sim-vip-token", "sim-member-token", "sim-video-token"];
 const redirectStatuses = [301, 302, 303, 307, 308];
 const markup = '<img src="x" onerror="window.__vitrinePwned=1"><b>粗体</b>';
 
-let certDir = "";
+let certificate: ThrowawayCertificate | undefined;
 let tls: { key: Buffer; cert: Buffer };
 let browser: Browser;
 /** The host a hostile backend points at; nothing may ever reach it. */
@@ -97,32 +97,8 @@ const json = (value: unknown) => ({
 });
 
 beforeAll(async () => {
-  certDir = mkdtempSync(join(tmpdir(), "vitrine-hostile-"));
-  execFileSync(
-    "openssl",
-    [
-      "req",
-      "-x509",
-      "-newkey",
-      "rsa:2048",
-      "-nodes",
-      "-days",
-      "1",
-      "-keyout",
-      join(certDir, "key.pem"),
-      "-out",
-      join(certDir, "cert.pem"),
-      "-subj",
-      "/CN=127.0.0.1",
-      "-addext",
-      "subjectAltName=IP:127.0.0.1",
-    ],
-    { stdio: "ignore" },
-  );
-  tls = {
-    key: readFileSync(join(certDir, "key.pem")),
-    cert: readFileSync(join(certDir, "cert.pem")),
-  };
+  certificate = makeThrowawayCertificate("vitrine-hostile-");
+  tls = certificate;
 
   foreign = await listen(true, (request) =>
     request.method === "OPTIONS"
@@ -205,7 +181,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
   await Promise.all([foreign, hostile, framePage].map((server) => server?.close()));
-  if (certDir) rmSync(certDir, { recursive: true, force: true });
+  certificate?.remove();
 });
 
 let session: SimSession | null = null;

@@ -1,9 +1,7 @@
-import { execFileSync } from "node:child_process";
-import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { readFileSync } from "node:fs";
 import { createServer as createHttpServer, type IncomingMessage, type Server } from "node:http";
 import { createServer as createHttpsServer } from "node:https";
 import { connect, type AddressInfo } from "node:net";
-import { tmpdir } from "node:os";
 import { extname, join, normalize } from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -12,6 +10,10 @@ import { classifyColour, testPicturePng } from "./support/test_pictures";
 import { eventually } from "./support/wait";
 import type { WebDriverSession } from "./support/webdriver";
 import { findWebKit, pixelsOf, startWebKit, type WebKit } from "./support/webkit";
+import {
+  makeThrowawayCertificate,
+  type ThrowawayCertificate,
+} from "./support/throwaway_certificate";
 
 // The built module in WebKit, the engine of iOS's WKWebView: dist/ as the top document on
 // 127.0.0.1 under an iOS-style host that runs before the page's scripts, against an https backend
@@ -38,7 +40,7 @@ interface Received {
   readonly body: unknown;
 }
 
-let certDir = "";
+let certificate: ThrowawayCertificate | undefined;
 let backend: Server;
 let modulePage: Server;
 let proxy: Server;
@@ -329,32 +331,8 @@ function close(server: Server | undefined): Promise<void> {
 
 beforeAll(async () => {
   if ("missing" in tools) return;
-  certDir = mkdtempSync(join(tmpdir(), "vitrine-webkit-"));
-  execFileSync(
-    "openssl",
-    [
-      "req",
-      "-x509",
-      "-newkey",
-      "rsa:2048",
-      "-nodes",
-      "-days",
-      "1",
-      "-keyout",
-      join(certDir, "key.pem"),
-      "-out",
-      join(certDir, "cert.pem"),
-      "-subj",
-      "/CN=127.0.0.1",
-      "-addext",
-      "subjectAltName=IP:127.0.0.1",
-    ],
-    { stdio: "ignore" },
-  );
-  const tls = {
-    key: readFileSync(join(certDir, "key.pem")),
-    cert: readFileSync(join(certDir, "cert.pem")),
-  };
+  certificate = makeThrowawayCertificate("vitrine-webkit-");
+  const tls = certificate;
   backend = await startBackend(tls);
   backendOrigin = `https://127.0.0.1:${portOf(backend)}`;
   modulePage = await startModulePage();
@@ -368,7 +346,7 @@ afterAll(async () => {
   await close(backend);
   await close(modulePage);
   await close(proxy);
-  if (certDir !== "") rmSync(certDir, { recursive: true, force: true });
+  certificate?.remove();
 });
 
 // ---------------------------------------------------------------------------------------------

@@ -1,6 +1,4 @@
-import { execFileSync } from "node:child_process";
-import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { existsSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { Browser, BrowserContext, CDPSession, Page } from "playwright-core";
@@ -8,6 +6,7 @@ import { launchChromium } from "../e2e/support/browser";
 import { soakProducts, startChaosBackend, type ChaosBackend } from "./chaos_backend";
 import { installChaosHost, type ChaosHostOptions, type SoakPageApi } from "./chaos_host";
 import { seededRandom } from "./seeded_random";
+import { makeThrowawayCertificate } from "../e2e/support/throwaway_certificate";
 
 // The seeded chaos run: each screen as a WebView shows it (the built module as the top document,
 // the host injected before its first script), under a host that answers late, wrongly, twice or
@@ -119,8 +118,7 @@ interface ScreenRun {
 export async function runSoak(options: SoakOptions): Promise<SoakReport> {
   const log = options.log ?? ((line: string) => console.log(line));
   const sampleEveryMs = options.sampleEveryMs ?? 60_000;
-  const certDir = mkdtempSync(join(tmpdir(), "vitrine-soak-"));
-  const tls = makeCertificate(certDir);
+  const tls = makeThrowawayCertificate("vitrine-soak-");
   const backend = await startChaosBackend(options.seed, tls);
   const browser = await launchChromium();
   const contexts: BrowserContext[] = [];
@@ -264,7 +262,7 @@ export async function runSoak(options: SoakOptions): Promise<SoakReport> {
     for (const context of contexts) await context.close().catch(() => {});
     await browser.close().catch(() => {});
     await backend.close();
-    rmSync(certDir, { recursive: true, force: true });
+    tls.remove();
   }
 }
 
@@ -507,31 +505,6 @@ function slope(samples: readonly Sample[], durationMs: number): number {
     den += (xs[i]! - mx) ** 2;
   }
   return den === 0 ? 0 : num / den;
-}
-
-function makeCertificate(dir: string): { key: Buffer; cert: Buffer } {
-  execFileSync(
-    "openssl",
-    [
-      "req",
-      "-x509",
-      "-newkey",
-      "rsa:2048",
-      "-nodes",
-      "-days",
-      "1",
-      "-keyout",
-      join(dir, "key.pem"),
-      "-out",
-      join(dir, "cert.pem"),
-      "-subj",
-      "/CN=127.0.0.1",
-      "-addext",
-      "subjectAltName=IP:127.0.0.1",
-    ],
-    { stdio: "ignore" },
-  );
-  return { key: readFileSync(join(dir, "key.pem")), cert: readFileSync(join(dir, "cert.pem")) };
 }
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));

@@ -3,12 +3,8 @@
 // 127.0.0.1, through the module's own HTTP client. Every gap between bytes is well inside the
 // limit between chunks; only the limit on the body as a whole can end the wait. The limits are
 // shortened so that the run takes seconds; the product's are 30 s each.
-import { execFileSync } from "node:child_process";
-import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { createServer, type Server } from "node:https";
 import type { AddressInfo } from "node:net";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { FakeMethodChannel } from "../core/bridge/testing/fake_method_channel";
 import { ModuleHttpClient } from "../core/network/module_http_client";
@@ -27,6 +23,10 @@ import { VipZoneApi } from "./vip_zone/data/vip_zone_api";
 import { VipZoneBridgeService } from "./vip_zone/data/vip_zone_bridge_service";
 import { VipZoneRepository } from "./vip_zone/data/vip_zone_repository";
 import { VipZonePhase, VipZoneViewModel } from "./vip_zone/presentation/vip_zone_view_model";
+import {
+  makeThrowawayCertificate,
+  type ThrowawayCertificate,
+} from "../../e2e/support/throwaway_certificate";
 
 const gapLimitMs = 400;
 const bodyLimitMs = 800;
@@ -35,7 +35,7 @@ const bodyLimitMs = 800;
 const dripGapMs = 100;
 const dripBody = `{"errorCode":0,"success":true,"result":[],"pad":"${"x".repeat(200)}"}`;
 
-let certDir = "";
+let certificate: ThrowawayCertificate | undefined;
 let server: Server;
 let base = "";
 let previousTlsSetting: string | undefined;
@@ -44,54 +44,30 @@ const drips = new Set<ReturnType<typeof setInterval>>();
 const client = () => ModuleHttpClient.create({ timeoutMs: gapLimitMs, bodyTimeoutMs: bodyLimitMs });
 
 beforeAll(async () => {
-  certDir = mkdtempSync(join(tmpdir(), "vitrine-drip-"));
-  execFileSync(
-    "openssl",
-    [
-      "req",
-      "-x509",
-      "-newkey",
-      "rsa:2048",
-      "-nodes",
-      "-days",
-      "1",
-      "-keyout",
-      join(certDir, "key.pem"),
-      "-out",
-      join(certDir, "cert.pem"),
-      "-subj",
-      "/CN=127.0.0.1",
-      "-addext",
-      "subjectAltName=IP:127.0.0.1",
-    ],
-    { stdio: "ignore" },
-  );
+  certificate = makeThrowawayCertificate("vitrine-drip-");
   // The certificate is made for this run. Node's fetch takes no certificate per request, so
   // verification is off while this file runs; nothing but 127.0.0.1 is reached from it.
   previousTlsSetting = process.env.NODE_TLS_REJECT_UNAUTHORIZED;
   process.env.NODE_TLS_REJECT_UNAUTHORIZED = "0";
-  server = createServer(
-    { key: readFileSync(join(certDir, "key.pem")), cert: readFileSync(join(certDir, "cert.pem")) },
-    (request, response) => {
-      request.resume();
-      request.on("end", () => {
-        response.writeHead(200, { "content-type": "application/json" });
-        const bytes = Buffer.from(dripBody);
-        let sent = 0;
-        const drip = setInterval(() => {
-          if (response.destroyed || sent >= bytes.length) {
-            clearInterval(drip);
-            drips.delete(drip);
-            response.end();
-            return;
-          }
-          response.write(bytes.subarray(sent, sent + 1));
-          sent += 1;
-        }, dripGapMs);
-        drips.add(drip);
-      });
-    },
-  );
+  server = createServer(certificate, (request, response) => {
+    request.resume();
+    request.on("end", () => {
+      response.writeHead(200, { "content-type": "application/json" });
+      const bytes = Buffer.from(dripBody);
+      let sent = 0;
+      const drip = setInterval(() => {
+        if (response.destroyed || sent >= bytes.length) {
+          clearInterval(drip);
+          drips.delete(drip);
+          response.end();
+          return;
+        }
+        response.write(bytes.subarray(sent, sent + 1));
+        sent += 1;
+      }, dripGapMs);
+      drips.add(drip);
+    });
+  });
   await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
   base = `https://127.0.0.1:${(server.address() as AddressInfo).port}`;
 });
@@ -102,7 +78,7 @@ afterAll(async () => {
   await new Promise((resolve) => server.close(resolve));
   if (previousTlsSetting === undefined) delete process.env.NODE_TLS_REJECT_UNAUTHORIZED;
   else process.env.NODE_TLS_REJECT_UNAUTHORIZED = previousTlsSetting;
-  rmSync(certDir, { recursive: true, force: true });
+  certificate?.remove();
 });
 
 describe("a reply that drips within every gap ends in the screen's failure", () => {
