@@ -14,6 +14,7 @@ import {
   makeThrowawayCertificate,
   type ThrowawayCertificate,
 } from "./support/throwaway_certificate";
+import { contentTypes } from "./support/static_server";
 
 // The built module in WebKit, the engine of iOS's WKWebView: dist/ as the top document on
 // 127.0.0.1 under an iOS-style host that runs before the page's scripts, against an https backend
@@ -228,22 +229,13 @@ function startProxy(): Promise<Server> {
   return listen(server);
 }
 
-const types: Record<string, string> = {
-  ".html": "text/html; charset=utf-8",
-  ".js": "text/javascript; charset=utf-8",
-  ".css": "text/css; charset=utf-8",
-  ".png": "image/png",
-  ".svg": "image/svg+xml",
-  ".webp": "image/webp",
-};
-
 /** Serves dist/ with the host's script as the page's first script, as a WKUserScript runs. */
 function startModulePage(): Promise<Server> {
   const dist = join(root, "dist");
   const server = createHttpServer((request, response) => {
     const path = decodeURIComponent((request.url ?? "/").split("?")[0] ?? "/");
     if (path === "/ios-host.js") {
-      response.writeHead(200, { "content-type": types[".js"]! });
+      response.writeHead(200, { "content-type": contentTypes[".js"]! });
       response.end(iosHostScript(hostConfig()));
       return;
     }
@@ -267,7 +259,7 @@ function startModulePage(): Promise<Server> {
       bytes = Buffer.from(html);
     }
     response.writeHead(200, {
-      "content-type": types[extname(file)] ?? "application/octet-stream",
+      "content-type": contentTypes[extname(file)] ?? "application/octet-stream",
       "cache-control": "no-store",
     });
     response.end(bytes);

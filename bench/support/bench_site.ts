@@ -10,23 +10,13 @@ import {
   normalEntries,
 } from "../../sim/features/video_interactions/video_fixtures";
 import { previewProducts, todayPage } from "../../sim/features/vip_zone/vip_zone_fixtures";
+import { contentTypes } from "../../e2e/support/static_server";
 
 // What a WebView meets when the module runs as its top document: the module's files, the shop's
 // backend and the image service, with no simulator, iframe or service worker in between. The
 // backend answers at once from the simulator's own catalogue; the image service is served over
 // HTTPS under its real name (the browser maps the name to 127.0.0.1), so the module asks for the
 // very addresses, resize parameters included, that it asks for on a phone.
-
-const types: Record<string, string> = {
-  ".html": "text/html; charset=utf-8",
-  ".js": "text/javascript; charset=utf-8",
-  ".css": "text/css; charset=utf-8",
-  ".json": "application/json",
-  ".svg": "image/svg+xml",
-  ".png": "image/png",
-  ".jpg": "image/jpeg",
-  ".webp": "image/webp",
-};
 
 /** The image service's name in the catalogue's addresses. */
 export const imageHostName = "img.vitrine-shop.com";
@@ -130,7 +120,7 @@ function serveFile(
   }
   response
     .writeHead(200, {
-      "Content-Type": types[extname(file)] ?? "application/octet-stream",
+      "Content-Type": contentTypes[extname(file)] ?? "application/octet-stream",
       "Cache-Control": "no-store",
       ...extra,
     })

@@ -3,7 +3,8 @@ import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { extname, join, normalize } from "node:path";
 
-const types: Record<string, string> = {
+/** Content types of the files a built module or test page holds, by extension. */
+export const contentTypes: Readonly<Record<string, string>> = {
   ".html": "text/html; charset=utf-8",
   ".js": "text/javascript; charset=utf-8",
   ".css": "text/css; charset=utf-8",
@@ -30,7 +31,7 @@ export async function serveDirectory(dir: string): Promise<{ url: string; server
       return;
     }
     response.writeHead(200, {
-      "Content-Type": types[extname(file)] ?? "application/octet-stream",
+      "Content-Type": contentTypes[extname(file)] ?? "application/octet-stream",
       "Cache-Control": "no-store",
     });
     createReadStream(file).pipe(response);
