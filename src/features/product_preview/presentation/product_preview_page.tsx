@@ -8,8 +8,8 @@ import {
   ProductPreviewEmptyView,
   ProductPreviewLoadingView,
 } from "./widgets/product_preview_components";
+import { ProductPreviewShell } from "./widgets/product_preview_shell";
 import { ProductPreviewToast } from "./widgets/product_preview_toast";
-import "./product_preview_page.css";
 
 /** The product preview screen: a looping vertical pager of the host's products. */
 export function ProductPreviewPage({ sessionId }: { readonly sessionId: string }) {
@@ -50,9 +50,11 @@ export function ProductPreviewPage({ sessionId }: { readonly sessionId: string }
   }
 
   return (
-    <main ref={screenRef} className="product-preview" data-route="/product-preview">
-      <div className="product-preview__content">{content}</div>
-      <ProductPreviewToast message={state.visibleMessage} />
-    </main>
+    <ProductPreviewShell
+      ref={screenRef}
+      overlay={<ProductPreviewToast message={state.visibleMessage} />}
+    >
+      {content}
+    </ProductPreviewShell>
   );
 }
