@@ -8,8 +8,8 @@ import {
 
 /**
  * A node of the drawn markup: a text, or an element's tag, its attributes and its children.
- * Start-up builds the elements itself rather than handing markup to the HTML parser, which cost
- * it several times as long on a slow phone.
+ * Start-up creates the elements itself in one pass, variants applied on the way, rather than
+ * parsing the markup and then changing it; and no host text ever passes through a parser.
  */
 export type FirstFrameNode =
   | string
