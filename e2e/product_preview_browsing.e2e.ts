@@ -1,9 +1,10 @@
 import type { Frame } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { drawingSettled, phoneInsets, picturesSettled } from "./accessibility_states";
+import { phoneInsets } from "./accessibility_states";
+import { currentPage, currentProduct, setTextScale } from "./support/module_screen";
 import { spokenDuring, startScreenReader } from "./support/screen_reader";
 import { simulatorPerTest, type SimSession } from "./support/simulator";
-import { eventually } from "./support/wait";
+import { drawingSettled, eventually, picturesSettled } from "./support/wait";
 
 // Browsing every product without sight or touch: the keyboard's keys and the step controls that
 // show only when focused, the focus that follows a product it was on, and what a screen reader
@@ -16,8 +17,6 @@ const titles = [
   "猫咪抱枕 柔软舒适 午睡靠垫 #2",
   "火箭模型 1:144 收藏级 合金材质 #3",
 ];
-
-const currentPage = ".pager--vertical > .pager__page:not([inert])";
 
 async function open(
   settings: Record<string, unknown>,
@@ -32,11 +31,9 @@ async function open(
     await session.page.addStyleTag({
       content: `.sim__phone { width: ${phone.width}px !important; height: ${phone.height}px !important; }`,
     });
-    await session.module.evaluate((scale) => {
-      document.documentElement.style.setProperty("font-size", `${scale * 100}%`, "important");
-    }, phone.textScale);
+    await setTextScale(session.module, phone.textScale);
   }
-  await session.module.locator(`${currentPage} .product-preview__item`).waitFor();
+  await currentProduct(session.module).waitFor();
   await picturesSettled(session.module);
   await recordAnnouncements(session.module);
   return session;
@@ -73,8 +70,7 @@ async function recordAnnouncements(module: Frame): Promise<void> {
 const announcements = (module: Frame) =>
   module.evaluate(() => (window as unknown as { __announcements: string[] }).__announcements);
 
-const currentProductNo = (module: Frame) =>
-  module.locator(`${currentPage} .product-preview__item`).getAttribute("data-product-no");
+const currentProductNo = (module: Frame) => currentProduct(module).getAttribute("data-product-no");
 
 /**
  * Until the product pager has landed on `productNo`: that product's page is the one not inert
