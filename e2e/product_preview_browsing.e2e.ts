@@ -1,6 +1,7 @@
 import type { Frame } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { phoneInsets } from "./accessibility_states";
+import { accessibilityNodes, inReadingOrder } from "./support/accessibility_tree";
 import { currentPage, currentProduct, setTextScale } from "./support/module_screen";
 import { spokenDuring, startScreenReader } from "./support/screen_reader";
 import { simulatorPerTest, type SimSession } from "./support/simulator";
@@ -210,52 +211,10 @@ describe("browsing products with the keyboard", () => {
   });
 });
 
-interface FrameTree {
-  readonly frame: { readonly id: string; readonly url: string; readonly parentId?: string };
-  readonly childFrames?: readonly FrameTree[];
-}
-
-interface AxNode {
-  readonly nodeId: string;
-  readonly childIds?: readonly string[];
-  readonly ignored?: boolean;
-  readonly role?: { readonly value?: string };
-  readonly name?: { readonly value?: string };
-}
-
-/** Chromium's own accessibility tree of the module frame, in reading order, less what it ignores. */
-async function accessibilityTree(session: SimSession): Promise<AxNode[]> {
-  const cdp = await session.context.newCDPSession(session.page);
-  try {
-    const { frameTree } = (await cdp.send("Page.getFrameTree")) as { frameTree: FrameTree };
-    // The protocol gives a frame's address without its fragment.
-    const address = session.module.url().split("#", 1)[0];
-    const find = (tree: FrameTree): FrameTree | undefined =>
-      tree.frame.url === address && tree.frame.parentId !== undefined
-        ? tree
-        : tree.childFrames?.map(find).find((found) => found !== undefined);
-    const { nodes } = (await cdp.send("Accessibility.getFullAXTree", {
-      frameId: find(frameTree)?.frame.id ?? "",
-    })) as { nodes: AxNode[] };
-    // The protocol's list is not in reading order; the tree walked depth first is.
-    const byId = new Map(nodes.map((node) => [node.nodeId, node]));
-    const ordered: AxNode[] = [];
-    const walk = (node: AxNode | undefined) => {
-      if (node === undefined) return;
-      ordered.push(node);
-      for (const id of node.childIds ?? []) walk(byId.get(id));
-    };
-    walk(nodes[0]);
-    return ordered.filter((node) => node.ignored !== true);
-  } finally {
-    await cdp.detach();
-  }
-}
-
 describe("what the browser offers assistive technology", () => {
   it("the product on screen between its step controls, and no other product", async () => {
     const session = await open({ products: "3", currentIndex: 1 });
-    const nodes = await accessibilityTree(session);
+    const nodes = inReadingOrder(await accessibilityNodes(session));
     const buttons = nodes
       .filter((node) => node.role?.value === "button")
       .map((node) => node.name?.value);
