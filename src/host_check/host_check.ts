@@ -1,6 +1,7 @@
 import {
   channelIds,
   hostContract,
+  sessionReadOf,
   validateAgainst,
   type ChannelId,
   type ModuleToHostMethod,
@@ -48,10 +49,12 @@ const platformWaitMs = 5_000;
 /** How long the tester has to trigger sessionChanged. */
 const sessionChangedWaitMs = 120_000;
 
-const sessionReads: Partial<Record<ChannelId, string>> = {
-  product_preview: "getNetworkSession",
-  vip_zone: "session",
-};
+/** The channels the host tells of a new session, each with the read its round trip repeats. */
+const sessionReads: Partial<Record<ChannelId, string>> = Object.fromEntries(
+  channelIds
+    .filter((channel) => "sessionChanged" in hostContract.channels[channel].hostToModule)
+    .map((channel) => [channel, sessionReadOf[channel]]),
+);
 
 export class HostCheck {
   private readonly _results = new CheckResults(() => this.sendReport());
