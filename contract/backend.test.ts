@@ -31,6 +31,7 @@ import {
 import { VipZoneBridgeService } from "../src/features/vip_zone/data/vip_zone_bridge_service";
 import { VipZoneRepository } from "../src/features/vip_zone/data/vip_zone_repository";
 import {
+  exampleSession,
   hostContract,
   validateAgainst,
   type BackendCallContract,
@@ -67,14 +68,9 @@ function clientAnswering(reply: BackendReplyExample): { client: HttpClient; sent
 }
 
 const sessions = {
-  product_preview: hostContract.channels.product_preview.moduleToHost.getNetworkSession!
-    .examples![0] as Record<string, string>,
-  video_interactions: hostContract.channels.video_interactions.moduleToHost.session!
-    .examples![0] as Record<string, string>,
-  vip_zone: hostContract.channels.vip_zone.moduleToHost.session!.examples![0] as Record<
-    string,
-    string
-  >,
+  product_preview: exampleSession("product_preview"),
+  video_interactions: exampleSession("video_interactions"),
+  vip_zone: exampleSession("vip_zone"),
 };
 
 const product = ProductPreviewItem.fromMap({ productNo: "P1001", shopId: "862" });

@@ -1,6 +1,7 @@
 import type { Frame } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { countdownPhrase } from "../src/features/vip_zone/presentation/vip_countdown_phrase";
+import { accessibilityNodes } from "./support/accessibility_tree";
 import { simulatorPerTest, type Behaviour, type SimSession } from "./support/simulator";
 import { eventually, runClockUntil } from "./support/wait";
 
@@ -255,29 +256,10 @@ async function drawnLabel(module: Frame, selector: string): Promise<DrawnLabel> 
   return { box, lines, png: await element.screenshot({ animations: "disabled" }) };
 }
 
-interface FrameTree {
-  readonly frame: { readonly id: string; readonly url: string; readonly parentId?: string };
-  readonly childFrames?: readonly FrameTree[];
-}
-
 /** The names the browser gives screen readers for what the module frame shows. */
 async function accessibleNames(session: SimSession): Promise<string[]> {
-  const cdp = await session.context.newCDPSession(session.page);
-  try {
-    const { frameTree } = (await cdp.send("Page.getFrameTree")) as { frameTree: FrameTree };
-    // The protocol gives a frame's address without its fragment.
-    const address = session.module.url().split("#", 1)[0];
-    const find = (tree: FrameTree): FrameTree | undefined =>
-      tree.frame.url === address && tree.frame.parentId !== undefined
-        ? tree
-        : tree.childFrames?.map(find).find((found) => found !== undefined);
-    const { nodes } = (await cdp.send("Accessibility.getFullAXTree", {
-      frameId: find(frameTree)?.frame.id ?? "",
-    })) as { nodes: { name?: { value?: string } }[] };
-    return nodes.map((node) => node.name?.value ?? "").filter((name) => name.length > 0);
-  } finally {
-    await cdp.detach();
-  }
+  const nodes = await accessibilityNodes(session);
+  return nodes.map((node) => node.name?.value ?? "").filter((name) => name.length > 0);
 }
 
 describe("VIP zone countdown label", () => {

@@ -195,10 +195,12 @@ describe("VideoInteractionListViewModel paging", () => {
     const { viewModel, repository } = setUp(first, page(18, ["b"]));
     await arrange(viewModel);
     const requests = repository.requests.length;
-    const version = viewModel.getVersion();
+    let notified = 0;
+    const stopListening = viewModel.subscribe(() => notified++);
     await viewModel.loadMore();
+    stopListening();
     expect(repository.requests).toHaveLength(requests);
-    expect(viewModel.getVersion()).toBe(version);
+    expect(notified).toBe(0);
   });
 
   it("refuses loadInitial while the first page loads", async () => {
