@@ -4,7 +4,7 @@ import { appLifecycle } from "../../../core/platform/app_lifecycle";
 import {
   VideoInteractionHttpException,
   VideoInteractionLoginRequiredException,
-} from "../data/video_interaction_api";
+} from "../data/video_interaction_exceptions";
 import { VideoInteractionItem } from "../domain/video_interaction_item";
 import { VideoInteractionPage } from "../domain/video_interaction_page";
 import { VideoInteractionDependencies } from "./video_interaction_dependencies";

@@ -83,7 +83,7 @@ function listNote(
  */
 export function VideoInteractionListPage({ type }: { readonly type: number }) {
   const [{ selectedType, list: state, session, isRefreshing }, screen] = useScreenModel(
-    () => new VideoInteractionScreenModel(type),
+    () => new VideoInteractionScreenModel({ type }),
   );
   const { loadMore } = screen;
   const [scrollElement, setScrollElement] = useState<HTMLDivElement | null>(null);

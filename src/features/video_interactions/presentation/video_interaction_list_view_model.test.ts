@@ -10,7 +10,7 @@ import {
   VideoInteractionHttpException,
   VideoInteractionLoginRequiredException,
   VideoInteractionSessionExpiredException,
-} from "../data/video_interaction_api";
+} from "../data/video_interaction_exceptions";
 import { VideoInteractionFormatError } from "../data/video_interaction_format_error";
 import { VideoInteractionItem } from "../domain/video_interaction_item";
 import { VideoInteractionPage } from "../domain/video_interaction_page";

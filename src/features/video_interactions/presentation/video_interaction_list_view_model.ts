@@ -1,11 +1,11 @@
 import { hostCallTimeoutMs } from "../../../core/bridge/method_channel";
 import { HttpCancelledError, HttpCancelToken } from "../../../core/network/module_http_client";
 import { ChangeNotifier } from "../../../core/state/change_notifier";
+import { videoInteractionPageSize } from "../data/video_interaction_api";
 import {
   VideoInteractionLoginRequiredException,
   VideoInteractionSessionExpiredException,
-  videoInteractionPageSize,
-} from "../data/video_interaction_api";
+} from "../data/video_interaction_exceptions";
 import type { VideoInteractionRepository } from "../data/video_interaction_repository";
 import type { VideoInteractionItem } from "../domain/video_interaction_item";
 import { VideoInteractionListUiState } from "./video_interaction_list_ui_state";
