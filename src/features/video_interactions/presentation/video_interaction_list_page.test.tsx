@@ -209,6 +209,18 @@ describe("VideoInteractionListPage", () => {
     expect(pageNums()).toEqual(expected);
   });
 
+  it("a pull-to-refresh whose page leaves the list too short asks for the next", async () => {
+    const queue = [short, async () => new VideoInteractionPage([video("a"), video("b")], 18)];
+    firstLoad = () => (queue.shift() ?? (() => new Promise(() => {})))();
+    const view = render(<VideoInteractionListPage type={2} />);
+    await screen.findByText("没有更多了");
+    pullDown(view.container.querySelector(".video-interactions__scroll")!);
+    const pageNums = () =>
+      created[0]!.repository.loadList.mock.calls.map((call: unknown[]) => call[0]);
+    // The refresh's end comes after its page, and must not cancel the look for more.
+    await waitFor(() => expect(pageNums()).toEqual([1, 1, 2]));
+  });
+
   it("asks the current model to close on the back button", () => {
     render(<VideoInteractionListPage type={1} />);
     fireEvent.click(screen.getByRole("tab", { name: "收藏" }));

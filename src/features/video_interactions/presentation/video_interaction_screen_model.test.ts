@@ -106,8 +106,8 @@ describe("VideoInteractionScreenModel", () => {
     expect(env.repositories).toEqual([]);
     expect(env.channel.calls).toEqual([]);
     expect(env.observers.size).toBe(0);
-    const { selectedType, list, session: header } = env.screen.getSnapshot();
-    expect([selectedType, list.isInitialLoading, header]).toEqual([2, true, null]);
+    const { selectedType, isInitialLoading, session: header } = env.screen.getSnapshot();
+    expect([selectedType, isInitialLoading, header]).toEqual([2, true, null]);
   });
 
   it("on start reads the header's session, watches the lifecycle and loads page 1", async () => {
@@ -132,6 +132,25 @@ describe("VideoInteractionScreenModel", () => {
     expect(env.channel.callsOf("session")).toHaveLength(1);
   });
 
+  it("publishes the view model's state as it is, beside the screen's own fields", async () => {
+    const items = [video("a")];
+    env.answer(async () => new VideoInteractionPage(items, 18));
+    env.screen.subscribe(() => {});
+    await nextTask();
+    const snapshot = env.screen.getSnapshot();
+    expect(snapshot).toEqual({
+      items,
+      isInitialLoading: false,
+      isLoadingMore: false,
+      hasMore: true,
+      errorMessage: null,
+      selectedType: 2,
+      session,
+      isRefreshing: false,
+    });
+    expect(Object.isFrozen(snapshot)).toBe(true);
+  });
+
   it("switches tab with a new view model, disposing the old one; the selected tab is ignored", async () => {
     env.screen.subscribe(() => {});
     const refreshed = vi.fn();
@@ -151,7 +170,7 @@ describe("VideoInteractionScreenModel", () => {
     env.answer(() => Promise.reject(new VideoInteractionLoginRequiredException()));
     const unsubscribe = env.screen.subscribe(() => {});
     await nextTask();
-    expect(env.screen.getSnapshot().list.errorMessage).toBe("登录后可重试");
+    expect(env.screen.getSnapshot().errorMessage).toBe("登录后可重试");
     env.resume();
     await nextTask();
     const repository = env.repositories[0]!;

@@ -3,8 +3,10 @@ import { ScreenModel } from "../../../core/state/screen_model";
 import type { VideoInteractionRepository } from "../data/video_interaction_repository";
 import type { VideoInteractionNetworkSession } from "../data/video_interaction_session";
 import { VideoInteractionDependencies } from "./video_interaction_dependencies";
-import { VideoInteractionListUiState } from "./video_interaction_list_ui_state";
-import type { VideoInteractionListViewModel } from "./video_interaction_list_view_model";
+import {
+  VideoInteractionListUiState,
+  type VideoInteractionListViewModel,
+} from "./video_interaction_list_view_model";
 
 /** 1 likes, 2 favourites. */
 export type VideoInteractionType = 1 | 2;
@@ -19,16 +21,17 @@ function toVideoInteractionType(type: number): VideoInteractionType {
   return type === 1 ? 1 : 2;
 }
 
-/** What the video interactions page draws. */
-export interface VideoInteractionScreenState {
+/**
+ * What the video interactions page draws: the selected tab's list as its view model holds it,
+ * with the screen's own fields beside it.
+ */
+export type VideoInteractionScreenState = Omit<VideoInteractionListUiState, "copyWith"> & {
   readonly selectedType: VideoInteractionType;
-  /** The selected tab's list. */
-  readonly list: VideoInteractionListUiState;
   /** The header's session, read once per screen; null until it is in, or when it failed. */
   readonly session: VideoInteractionNetworkSession | null;
   /** A pull-to-refresh waits for its page 1. */
   readonly isRefreshing: boolean;
-}
+};
 
 function ignore(): void {}
 
@@ -59,12 +62,14 @@ export class VideoInteractionScreenModel extends ScreenModel<VideoInteractionScr
     const selectedType = toVideoInteractionType(params.type);
     // Until the first page is asked for, the screen already shows it loading: the page
     // subscribes right after its first frame, and an empty list must not flash before.
-    super({
-      selectedType,
-      list: VideoInteractionListUiState.initialLoading,
-      session: null,
-      isRefreshing: false,
-    });
+    super(
+      Object.freeze({
+        ...VideoInteractionListUiState.initialLoading,
+        selectedType,
+        session: null,
+        isRefreshing: false,
+      }),
+    );
     this._selectedType = selectedType;
   }
 
@@ -172,8 +177,8 @@ export class VideoInteractionScreenModel extends ScreenModel<VideoInteractionScr
   private _publish(): void {
     this.setSnapshot(
       Object.freeze({
+        ...(this._viewModel?.state ?? VideoInteractionListUiState.initialLoading),
         selectedType: this._selectedType,
-        list: this._viewModel?.state ?? VideoInteractionListUiState.initialLoading,
         session: this._session,
         isRefreshing: this._endRefresh !== null,
       }),
