@@ -14,28 +14,21 @@ function serviceAnswering(session: unknown) {
 }
 
 const base = "https://customer.example/";
+const everyKey = {
+  token: "t  1",
+  ua: "UA/1",
+  customerBaseUrl: base,
+  avatarUrl: "https://a/x.jpg",
+  displayName: " Ann ",
+  userId: "u1",
+};
 
 describe("VideoInteractionBridgeService.getNetworkSession", () => {
   it.each<[string, Record<string, unknown>, Record<string, string>]>([
     [
       "reads every key, keeping texts as sent and ignoring other keys",
-      {
-        token: "t  1",
-        ua: "UA/1",
-        customerBaseUrl: base,
-        avatarUrl: "https://a/x.jpg",
-        displayName: " Ann ",
-        userId: "u1",
-        extra: 5,
-      },
-      {
-        token: "t  1",
-        ua: "UA/1",
-        customerBaseUrl: base,
-        avatarUrl: "https://a/x.jpg",
-        displayName: " Ann ",
-        userId: "u1",
-      },
+      { ...everyKey, extra: 5 },
+      everyKey,
     ],
     [
       "gives empty texts for missing or null keys",
