@@ -101,10 +101,6 @@ export class VideoInteractionListViewModel extends ChangeNotifier {
     return this._state;
   }
 
-  get type(): number {
-    return this._type;
-  }
-
   /** Loads again from page 1: the first load, the pull-to-refresh and the empty view's retry. */
   async loadInitial(): Promise<void> {
     if (this._disposed || this._state.isInitialLoading) return;

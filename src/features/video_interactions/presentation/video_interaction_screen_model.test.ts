@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { FakeMethodChannel } from "../../../core/bridge/testing/fake_method_channel";
 import type { HttpClient } from "../../../core/network/module_http_client";
 import { appLifecycle, type AppLifecycleObserver } from "../../../core/platform/app_lifecycle";
@@ -98,8 +98,10 @@ function setUp(type = 2) {
 describe("VideoInteractionScreenModel", () => {
   let env: ReturnType<typeof setUp>;
   beforeEach(() => {
-    vi.restoreAllMocks();
     env = setUp(7);
+  });
+  afterEach(() => {
+    vi.restoreAllMocks();
   });
 
   it("does nothing until subscribed, and shows the route's tab loading", () => {
