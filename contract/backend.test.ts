@@ -16,12 +16,14 @@ import { ProductPreviewFormatError } from "../src/features/product_preview/data/
 import { ProductPreviewItem } from "../src/features/product_preview/domain/product_preview_item";
 import {
   VideoInteractionApi,
-  VideoInteractionApiException,
-  VideoInteractionHttpException,
-  VideoInteractionSessionExpiredException,
   videoInteractionPageSize,
 } from "../src/features/video_interactions/data/video_interaction_api";
 import { VideoInteractionBridgeService } from "../src/features/video_interactions/data/video_interaction_bridge_service";
+import {
+  VideoInteractionApiException,
+  VideoInteractionHttpException,
+  VideoInteractionSessionExpiredException,
+} from "../src/features/video_interactions/data/video_interaction_exceptions";
 import { VideoInteractionFormatError } from "../src/features/video_interactions/data/video_interaction_format_error";
 import { VideoInteractionRepository } from "../src/features/video_interactions/data/video_interaction_repository";
 import {
@@ -99,7 +101,8 @@ function videoRepository(client: HttpClient) {
     .on("session", () => sessions.video_interactions)
     .on("login", () => undefined);
   return new VideoInteractionRepository(
-    new VideoInteractionApi(client, new VideoInteractionBridgeService(channel)),
+    new VideoInteractionBridgeService(channel),
+    new VideoInteractionApi(client),
   );
 }
 

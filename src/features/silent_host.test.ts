@@ -66,11 +66,8 @@ function videoScreen() {
   const service = new VideoInteractionBridgeService(
     new HostChannel("vitrine/video_interactions", bridge),
   );
-  const api = new VideoInteractionApi(emptyBackend, service);
-  return {
-    service,
-    viewModel: new VideoInteractionListViewModel(new VideoInteractionRepository(api), 2),
-  };
+  const repository = new VideoInteractionRepository(service, new VideoInteractionApi(emptyBackend));
+  return { service, viewModel: new VideoInteractionListViewModel(repository, 2) };
 }
 
 const session = { customerBaseUrl: "https://customer.example.test/", token: "t" };

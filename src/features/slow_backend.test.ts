@@ -110,8 +110,11 @@ describe("a reply that drips within every gap ends in the screen's failure", () 
       customerBaseUrl: `${base}/`,
       token: "t",
     }));
-    const api = new VideoInteractionApi(client(), new VideoInteractionBridgeService(channel));
-    const viewModel = new VideoInteractionListViewModel(new VideoInteractionRepository(api), 2);
+    const repository = new VideoInteractionRepository(
+      new VideoInteractionBridgeService(channel),
+      new VideoInteractionApi(client()),
+    );
+    const viewModel = new VideoInteractionListViewModel(repository, 2);
     await viewModel.loadInitial();
     expect(viewModel.state.isInitialLoading).toBe(false);
     expect(viewModel.state.errorMessage).toBe(videoInteractionLoadFailedMessage);
