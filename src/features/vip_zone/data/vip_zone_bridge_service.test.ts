@@ -2,7 +2,8 @@ import { describe, expect, it, vi } from "vitest";
 import { HostChannelError } from "../../../core/bridge/host_channel_errors";
 import { FakeMethodChannel } from "../../../core/bridge/testing/fake_method_channel";
 import { VipProduct } from "../domain/vip_product";
-import { VipZoneBridgeService, VipZoneFormatError } from "./vip_zone_bridge_service";
+import { VipZoneBridgeService } from "./vip_zone_bridge_service";
+import { VipZoneFormatError } from "./vip_zone_format_error";
 
 function serviceAnswering(session: unknown) {
   const channel = new FakeMethodChannel("vitrine/vip_zone").on("session", () => session);

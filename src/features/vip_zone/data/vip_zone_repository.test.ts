@@ -7,11 +7,8 @@ import {
   type HttpClient,
   type HttpResponse,
 } from "../../../core/network/module_http_client";
-import {
-  VipZoneApi,
-  VipZoneRequestException,
-  VipZoneSessionExpiredException,
-} from "./vip_zone_api";
+import { VipZoneApi } from "./vip_zone_api";
+import { VipZoneRequestException, VipZoneSessionExpiredException } from "./vip_zone_exceptions";
 import { VipZoneBridgeService } from "./vip_zone_bridge_service";
 import { VipZoneRepository } from "./vip_zone_repository";
 

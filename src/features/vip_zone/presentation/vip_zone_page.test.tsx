@@ -1,9 +1,11 @@
 import { act, fireEvent, render, screen, within } from "@testing-library/react";
 import { StrictMode } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { VipProductPage, VipZoneSessionExpiredException } from "../data/vip_zone_api";
-import { VipZoneInitialData, type VipZoneRepository } from "../data/vip_zone_repository";
+import { VipZoneSessionExpiredException } from "../data/vip_zone_exceptions";
+import type { VipZoneRepository } from "../data/vip_zone_repository";
 import { VipProduct } from "../domain/vip_product";
+import { VipProductPage } from "../domain/vip_product_page";
+import { VipZoneInitialData } from "../domain/vip_zone_initial_data";
 import { VipZoneDependencies } from "./vip_zone_dependencies";
 import { VipZonePage } from "./vip_zone_page";
 import { VipZoneViewModel } from "./vip_zone_view_model";

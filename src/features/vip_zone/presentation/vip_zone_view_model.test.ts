@@ -1,9 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { HostChannelError } from "../../../core/bridge/host_channel_errors";
 import { HttpCancelledError, type HttpCancelToken } from "../../../core/network/module_http_client";
-import { VipProductPage, VipZoneSessionExpiredException } from "../data/vip_zone_api";
-import { VipZoneInitialData, type VipZoneRepository } from "../data/vip_zone_repository";
+import { VipZoneSessionExpiredException } from "../data/vip_zone_exceptions";
+import type { VipZoneRepository } from "../data/vip_zone_repository";
 import { VipProduct } from "../domain/vip_product";
+import { VipProductPage } from "../domain/vip_product_page";
+import { VipZoneInitialData } from "../domain/vip_zone_initial_data";
 import { VipZonePhase, VipZoneViewModel } from "./vip_zone_view_model";
 import { deferred, type Deferred } from "../../../testing";
 

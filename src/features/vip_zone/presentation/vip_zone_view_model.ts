@@ -1,7 +1,7 @@
 import { HttpCancelToken } from "../../../core/network/module_http_client";
 import { ChangeNotifier } from "../../../core/state/change_notifier";
 import { CoalescingRunner } from "../../../core/state/coalescing_runner";
-import { VipZoneSessionExpiredException } from "../data/vip_zone_api";
+import { VipZoneSessionExpiredException } from "../data/vip_zone_exceptions";
 import type { VipZoneRepository } from "../data/vip_zone_repository";
 import { VipPurchaseState, type VipProduct } from "../domain/vip_product";
 
