@@ -12,7 +12,7 @@ import { VipServiceButton } from "./widgets/vip_service_button";
 import "../../../core/widgets/accessibility.css";
 import "./vip_zone_page.css";
 
-const createScreenModel = () => new VipZoneScreenModel();
+const createScreenModel = () => new VipZoneScreenModel({});
 
 export function VipZonePage() {
   const [state, screen] = useScreenModel(createScreenModel);

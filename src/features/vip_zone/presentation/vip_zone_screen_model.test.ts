@@ -45,14 +45,14 @@ async function failLatestSession(): Promise<void> {
 
 describe("VipZoneScreenModel", () => {
   it("does nothing until subscribed: no host call, no handler on the channel", async () => {
-    const screen = new VipZoneScreenModel();
+    const screen = new VipZoneScreenModel({});
     expect(screen.getSnapshot().phase).toBe(VipZonePhase.loading);
     expect(await sessionChanged()).toBe("notImplemented");
     expect(transport.sentOfKind("call")).toEqual([]);
   });
 
   it("on start syncs the session and loads; the host's session change reloads", async () => {
-    const screen = new VipZoneScreenModel();
+    const screen = new VipZoneScreenModel({});
     const seen: VipZonePhase[] = [];
     screen.subscribe(() => seen.push(screen.getSnapshot().phase));
     expect(moduleCalls("session")).toHaveLength(1);
@@ -65,7 +65,7 @@ describe("VipZoneScreenModel", () => {
   });
 
   it("on stop cancels the load and removes the handler; a restart installs both again", async () => {
-    const screen = new VipZoneScreenModel();
+    const screen = new VipZoneScreenModel({});
     const unsubscribe = screen.subscribe(() => {});
     const firstRead = moduleCalls("session")[0]!;
     unsubscribe();
@@ -81,7 +81,7 @@ describe("VipZoneScreenModel", () => {
   });
 
   it("hands a snapshot that stays the same object until the view model changes", async () => {
-    const screen = new VipZoneScreenModel();
+    const screen = new VipZoneScreenModel({});
     screen.subscribe(() => {});
     const loading = screen.getSnapshot();
     expect(screen.getSnapshot()).toBe(loading);

@@ -40,6 +40,9 @@ function stateOf(viewModel: VipZoneViewModel): VipZoneScreenState {
   });
 }
 
+/** The route "/vip-zone" gives the screen nothing. */
+export type VipZoneScreenParams = Readonly<Record<string, never>>;
+
 function ignore(): void {}
 
 /**
@@ -53,13 +56,14 @@ export class VipZoneScreenModel extends ScreenModel<VipZoneScreenState> {
   private _unsubscribe: (() => void) | null = null;
 
   constructor(
-    private readonly _createViewModel: () => VipZoneViewModel = VipZoneDependencies.createViewModel,
+    _params: VipZoneScreenParams,
+    private readonly _dependencies: typeof VipZoneDependencies = VipZoneDependencies,
   ) {
     super(notStarted);
   }
 
   protected start(): void {
-    const viewModel = this._createViewModel();
+    const viewModel = this._dependencies.createViewModel();
     this._viewModel = viewModel;
     this._unsubscribe = viewModel.subscribe(() => this.setSnapshot(stateOf(viewModel)));
     viewModel.start();
