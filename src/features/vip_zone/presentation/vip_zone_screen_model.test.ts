@@ -2,8 +2,9 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { CallEnvelope } from "../../../core/bridge/envelope";
 import { installHostBridge } from "../../../core/bridge/host_bridge";
 import { FakeHostTransport } from "../../../core/bridge/testing/fake_host_transport";
+import { VipZoneDependencies } from "./vip_zone_dependencies";
 import { VipZoneScreenModel } from "./vip_zone_screen_model";
-import { VipZonePhase } from "./vip_zone_view_model";
+import { VipZonePhase, type VipZoneViewModel } from "./vip_zone_view_model";
 
 // The real wiring of `VipZoneDependencies` over a host that the test plays: what the host sees
 // is what the screen did.
@@ -55,6 +56,9 @@ describe("VipZoneScreenModel", () => {
     const screen = new VipZoneScreenModel({});
     const seen: VipZonePhase[] = [];
     screen.subscribe(() => seen.push(screen.getSnapshot().phase));
+    // The first load starts from the screen's first look, already the loading state: it tells
+    // nobody, and the page draws that look.
+    seen.push(screen.getSnapshot().phase);
     expect(moduleCalls("session")).toHaveLength(1);
     await failLatestSession();
     expect(screen.getSnapshot().phase).toBe(VipZonePhase.error);
@@ -88,5 +92,26 @@ describe("VipZoneScreenModel", () => {
     expect(Object.isFrozen(loading)).toBe(true);
     await failLatestSession();
     expect(screen.getSnapshot()).not.toBe(loading);
+  });
+
+  it("publishes its view model's state as it is, and disposes that view model on stop", async () => {
+    const built: VipZoneViewModel[] = [];
+    const dependencies = {
+      ...VipZoneDependencies,
+      createViewModel: () => {
+        const viewModel = VipZoneDependencies.createViewModel();
+        built.push(viewModel);
+        return viewModel;
+      },
+    };
+    const screen = new VipZoneScreenModel({}, dependencies);
+    expect(built).toEqual([]);
+    const unsubscribe = screen.subscribe(() => {});
+    await failLatestSession();
+    const [viewModel] = built;
+    expect(viewModel?.state.phase).toBe(VipZonePhase.error);
+    expect(screen.getSnapshot()).toBe(viewModel?.state);
+    unsubscribe();
+    expect(viewModel?.disposed).toBe(true);
   });
 });

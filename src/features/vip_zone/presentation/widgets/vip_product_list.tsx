@@ -2,7 +2,8 @@ import { useCallback, useEffect, useRef, useState } from "react";
 import { useLoadMoreNearEnd } from "../../../../core/widgets/near_end";
 import { Spinner } from "../../../../core/widgets/spinner";
 import { VipPurchaseState } from "../../domain/vip_product";
-import type { VipZoneScreenModel, VipZoneScreenState } from "../vip_zone_screen_model";
+import type { VipZoneScreenModel } from "../vip_zone_screen_model";
+import type { VipZoneState } from "../vip_zone_view_model";
 import { VipBanner } from "./vip_banner";
 import { VipEmptyState } from "./vip_empty_state";
 import { ProductGrid } from "./vip_product_grid";
@@ -23,7 +24,7 @@ export function VipProductList({
   screen,
   refs,
 }: {
-  state: VipZoneScreenState;
+  state: VipZoneState;
   screen: VipZoneScreenModel;
   refs: VipListRefs;
 }) {
