@@ -29,7 +29,7 @@ export function VipProductList({
   refs: VipListRefs;
 }) {
   const [scrollElement, setScrollElementState] = useState<HTMLDivElement | null>(null);
-  const { scroll: reportScroll } = refs;
+  const { banner: setBanner, scroll: reportScroll } = refs;
   const setScrollElement = useCallback(
     (element: HTMLDivElement | null) => {
       setScrollElementState(element);
@@ -48,7 +48,7 @@ export function VipProductList({
   return (
     <div className="vip-zone__scroll" ref={setScrollElement} data-testid="vip-zone-list">
       <div className="vip-zone__scroll-content">
-        <VipBanner ref={refs.banner} />
+        <VipBanner ref={setBanner} />
         {isEmpty ? (
           <div className="vip-zone__fill">
             <VipEmptyState message="空空如也" />
