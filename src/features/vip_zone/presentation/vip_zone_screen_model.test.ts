@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { CallEnvelope } from "../../../core/bridge/envelope";
 import { installHostBridge } from "../../../core/bridge/host_bridge";
 import { FakeHostTransport } from "../../../core/bridge/testing/fake_host_transport";
+import { nextTask } from "../../../testing";
 import { VipZoneDependencies } from "./vip_zone_dependencies";
 import { VipZoneScreenModel } from "./vip_zone_screen_model";
 import { VipZonePhase, type VipZoneViewModel } from "./vip_zone_view_model";
@@ -20,8 +21,6 @@ afterEach(() => {
   installHostBridge(null);
 });
 
-const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
-
 /** The module's calls on the VIP channel of `method`. */
 const moduleCalls = (method: string): CallEnvelope[] =>
   transport.sentOfKind("call").filter((call) => call.channel === channel && call.method === method);
@@ -30,7 +29,7 @@ const moduleCalls = (method: string): CallEnvelope[] =>
 async function sessionChanged(): Promise<string | undefined> {
   const id = `host:${++hostCallIds}`;
   transport.deliver({ kind: "call", id, channel, method: "sessionChanged", args: {} });
-  await flush();
+  await nextTask();
   return transport.sent.find(
     (envelope) =>
       envelope !== null && envelope.kind !== "call" && "id" in envelope && envelope.id === id,
@@ -41,7 +40,7 @@ async function sessionChanged(): Promise<string | undefined> {
 async function failLatestSession(): Promise<void> {
   const read = moduleCalls("session").at(-1)!;
   transport.deliver({ kind: "error", id: read.id, code: "DOWN" });
-  await flush();
+  await nextTask();
 }
 
 describe("VipZoneScreenModel", () => {

@@ -7,7 +7,7 @@ import { VipProduct } from "../domain/vip_product";
 import { VipProductPage } from "../domain/vip_product_page";
 import { VipZoneInitialData } from "../domain/vip_zone_initial_data";
 import { VipZonePhase, VipZoneViewModel } from "./vip_zone_view_model";
-import { deferred, type Deferred } from "../../../testing";
+import { deferred, flushMicrotasks, type Deferred } from "../../../testing";
 
 const products = (prefix: string, count: number) =>
   Array.from({ length: count }, (_, i) => VipProduct.fromJson({ productNo: `${prefix}${i + 1}` }));
@@ -249,8 +249,7 @@ describe("VipZoneViewModel.load", () => {
       void viewModel.load();
       void viewModel.load();
       repository.loads[0]?.reject(new HttpCancelledError("superseded"));
-      await Promise.resolve();
-      await Promise.resolve();
+      await flushMicrotasks();
       // Ended, but the waiting load has not started yet: a burst still queued joins it.
       void viewModel.load();
       await vi.advanceTimersByTimeAsync(0);
@@ -358,8 +357,7 @@ describe("VipZoneViewModel.loadMore", () => {
     const paging = viewModel.loadMore();
     void viewModel.load();
     repository.loads[1]?.resolve(initialData(2, 2));
-    await Promise.resolve();
-    await Promise.resolve();
+    await flushMicrotasks();
     notified.mockClear();
     repository.pages[0]?.reply.resolve(new VipProductPage(products("S", 20), 100));
     await paging;
@@ -391,8 +389,7 @@ describe("VipZoneViewModel.refreshAfterCountdown", () => {
     const { repository, viewModel } = await loaded(initialData(1, 1), () => clock);
     const answerLatestLoad = async () => {
       repository.loads.at(-1)?.resolve(initialData(1, 1));
-      await Promise.resolve();
-      await Promise.resolve();
+      await flushMicrotasks();
     };
     void viewModel.refreshAfterCountdown(-100);
     await answerLatestLoad();
@@ -413,8 +410,7 @@ describe("VipZoneViewModel.refreshAfterCountdown", () => {
     void viewModel.refreshAfterCountdown(0);
     expect(repository.loads).toHaveLength(1);
     repository.loads[0]?.resolve(initialData(1, 1));
-    await Promise.resolve();
-    await Promise.resolve();
+    await flushMicrotasks();
     void viewModel.refreshAfterCountdown(0);
     expect(repository.loads).toHaveLength(2);
   });
@@ -499,8 +495,7 @@ describe("VipZoneViewModel reload after a countdown, in place", () => {
     await paging;
     expect(viewModel.state.todayProducts).toHaveLength(20);
     repository.loads[1]?.resolve(initialData(20, 45));
-    await Promise.resolve();
-    await Promise.resolve();
+    await flushMicrotasks();
     void viewModel.loadMore();
     expect(repository.pages).toHaveLength(2);
   });
