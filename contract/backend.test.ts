@@ -26,11 +26,9 @@ import {
 } from "../src/features/video_interactions/data/video_interaction_exceptions";
 import { VideoInteractionFormatError } from "../src/features/video_interactions/data/video_interaction_format_error";
 import { VideoInteractionRepository } from "../src/features/video_interactions/data/video_interaction_repository";
-import {
-  VipZoneApi,
-  VipZoneSessionExpiredException,
-} from "../src/features/vip_zone/data/vip_zone_api";
+import { VipZoneApi } from "../src/features/vip_zone/data/vip_zone_api";
 import { VipZoneBridgeService } from "../src/features/vip_zone/data/vip_zone_bridge_service";
+import { VipZoneSessionExpiredException } from "../src/features/vip_zone/data/vip_zone_exceptions";
 import { VipZoneRepository } from "../src/features/vip_zone/data/vip_zone_repository";
 import {
   exampleSession,

@@ -28,12 +28,13 @@ import {
   VideoInteractionSessionExpiredException,
 } from "./video_interactions/data/video_interaction_exceptions";
 import { VideoInteractionFormatError } from "./video_interactions/data/video_interaction_format_error";
+import { vipZoneBackendPolicy } from "./vip_zone/data/vip_zone_api";
+import { VipZoneBridgeService } from "./vip_zone/data/vip_zone_bridge_service";
 import {
   VipZoneRequestException,
   VipZoneSessionExpiredException,
-  vipZoneBackendPolicy,
-} from "./vip_zone/data/vip_zone_api";
-import { VipZoneBridgeService, VipZoneFormatError } from "./vip_zone/data/vip_zone_bridge_service";
+} from "./vip_zone/data/vip_zone_exceptions";
+import { VipZoneFormatError } from "./vip_zone/data/vip_zone_format_error";
 import { FakeMethodChannel } from "../core/bridge/testing/fake_method_channel";
 import { ProductPreviewBridgeService } from "./product_preview/data/product_preview_bridge_service";
 import { VideoInteractionApi } from "./video_interactions/data/video_interaction_api";

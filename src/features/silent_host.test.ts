@@ -77,18 +77,18 @@ describe("a host that never answers", () => {
     const viewModel = vipScreen();
     const loading = viewModel.load();
     await vi.advanceTimersByTimeAsync(hostCallTimeoutMs - 1);
-    expect(viewModel.phase).toBe(VipZonePhase.loading);
+    expect(viewModel.state.phase).toBe(VipZonePhase.loading);
     expect(cancelledIds()).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
     await loading;
-    expect(viewModel.phase).toBe(VipZonePhase.error);
+    expect(viewModel.state.phase).toBe(VipZonePhase.error);
     expect(cancelledIds()).toEqual([callsOf("session")[0]?.id]);
 
     const retry = viewModel.load();
     await vi.advanceTimersByTimeAsync(0);
     answer("session", session);
     await retry;
-    expect(viewModel.phase).toBe(VipZonePhase.content);
+    expect(viewModel.state.phase).toBe(VipZonePhase.content);
     viewModel.dispose();
   });
 

@@ -130,8 +130,8 @@ describe("a reply that drips within every gap ends in the screen's failure", () 
       new VipZoneRepository(new VipZoneBridgeService(channel), new VipZoneApi(client())),
     );
     await viewModel.load();
-    expect(viewModel.phase).not.toBe(VipZonePhase.loading);
-    expect(viewModel.isEmpty).toBe(true);
+    expect(viewModel.state.phase).not.toBe(VipZonePhase.loading);
+    expect(viewModel.state.isEmpty).toBe(true);
     viewModel.dispose();
   });
 });
