@@ -1,4 +1,5 @@
 import {
+  startTransition,
   useEffect,
   useLayoutEffect,
   useMemo,
@@ -98,6 +99,7 @@ export function Pager(props: PagerProps) {
   // Brings the layers to the controller's position; the gestures call it after holding a
   // moving pager, which stops the animation without a change of position to be told of.
   const syncRef = useRef<(() => void) | null>(null);
+  const buildRef = useRef<((next: BuiltPages, now: boolean) => void) | null>(null);
   const motionRef = useRef<CompositorMotion | null>(null);
   // The page in the middle lives outside React: it changes in the middle of a drag, and a commit
   // there would cost the frames of the gesture. React renders only when the set of built pages
@@ -109,7 +111,10 @@ export function Pager(props: PagerProps) {
     center: Math.round(controller.page),
     neighbours: false,
   }));
+  // What is in the DOM (the last commit's) and what was last asked for: a build at rest is a
+  // transition, which may still be rendering when a page it holds is needed at once.
   const builtRef = useRef(built);
+  const requestedRef = useRef(built);
   const onPageChangedRef = useRef(props.onPageChanged);
   const announcePageRef = useRef(props.announcePage);
   const announcerRef = useRef<HTMLDivElement | null>(null);
@@ -131,11 +136,16 @@ export function Pager(props: PagerProps) {
     motionRef.current = motion;
     const elements = pageElements.current;
     let restTimer: ReturnType<typeof setTimeout> | undefined;
-    const build = (next: BuiltPages) => {
-      const current = builtRef.current;
-      if (current.center === next.center && current.neighbours === next.neighbours) return;
-      builtRef.current = next;
-      setBuilt(next);
+    // `now`: a page is coming into view and must be in the DOM for this frame. Otherwise the build
+    // is a transition: React renders the new pages in slices between frames and commits them
+    // when done, so a landing's frames do not wait for a whole product page to render.
+    const build = (next: BuiltPages, now: boolean) => {
+      const same = (pages: BuiltPages) =>
+        pages.center === next.center && pages.neighbours === next.neighbours;
+      if (same(requestedRef.current) && (!now || same(builtRef.current))) return;
+      requestedRef.current = next;
+      if (now) setBuilt(next);
+      else startTransition(() => setBuilt(next));
     };
     // The landing of a new page: the others leave the tab order and the accessibility tree, the
     // focus follows to the new page if it was on the old one (an inert page would drop it to the
@@ -168,10 +178,10 @@ export function Pager(props: PagerProps) {
         return;
       }
       markInert();
-      build({ center: centerRef.current, neighbours: true });
+      build({ center: centerRef.current, neighbours: true }, false);
     };
     const requestBuildAtRest = () => {
-      const current = builtRef.current;
+      const current = requestedRef.current;
       if (inertCenterRef.current !== centerRef.current && restTimer === undefined) {
         restTimer = setTimeout(buildAtRest, restBuildDelayMs);
       }
@@ -179,7 +189,7 @@ export function Pager(props: PagerProps) {
       const wanted = { center: centerRef.current, neighbours: true };
       // A single page has no neighbours to wait for.
       if (samePages(current, wanted, minPage, maxPage)) {
-        builtRef.current = wanted;
+        requestedRef.current = wanted;
         return;
       }
       if (restTimer === undefined) restTimer = setTimeout(buildAtRest, restBuildDelayMs);
@@ -204,11 +214,12 @@ export function Pager(props: PagerProps) {
         !isBuilt(builtRef.current, Math.floor(position), minPage, maxPage) ||
         !isBuilt(builtRef.current, Math.ceil(position), minPage, maxPage)
       ) {
-        build({ center: next, neighbours: true });
+        build({ center: next, neighbours: true }, true);
       }
       requestBuildAtRest();
     };
     syncRef.current = apply;
+    buildRef.current = build;
     apply();
     const unsubscribe = controller.addListener(apply);
     // The first render builds the current page only; its neighbours come after it has shown.
@@ -219,6 +230,7 @@ export function Pager(props: PagerProps) {
       motion.follow(null, elements);
       motionRef.current = null;
       syncRef.current = null;
+      buildRef.current = null;
       controller.detachViewport(viewport);
     };
   }, [controller, axis, minPage, maxPage]);
@@ -255,11 +267,7 @@ export function Pager(props: PagerProps) {
       },
       onDragStart: () => {
         // A finger on the pager is about to need the pages on both sides of the current one.
-        const current = builtRef.current;
-        if (current.neighbours && current.center === centerRef.current) return;
-        const next = { center: centerRef.current, neighbours: true };
-        builtRef.current = next;
-        setBuilt(next);
+        buildRef.current?.({ center: centerRef.current, neighbours: true }, true);
       },
     });
   }, [axis, controller, minPage, maxPage]);
