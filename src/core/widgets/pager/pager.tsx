@@ -202,7 +202,7 @@ export function Pager(props: PagerProps) {
     syncRef.current = apply;
     buildRef.current = build;
     apply();
-    const unsubscribe = controller.addListener(apply);
+    const unsubscribe = controller.subscribe(apply);
     // The first render builds the current page only; its neighbours come after it has shown.
     requestBuildAtRest();
     return () => {
