@@ -86,6 +86,11 @@ describe("Pager", () => {
       expect(builtPages(container.firstElementChild!)).toEqual([String(initialPage)]);
       rest();
       expect(builtPages(container.firstElementChild!)).toEqual(pages);
+      // Only the current page is in the tab order and the accessibility tree.
+      const inert = [...container.querySelectorAll<HTMLElement>(".pager__page")].map(
+        (page) => page.inert,
+      );
+      expect(inert).toEqual(pages.map((page) => page !== String(initialPage)));
     },
   );
 
