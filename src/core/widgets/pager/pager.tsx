@@ -94,6 +94,11 @@ export function Pager(props: PagerProps) {
   const centerRef = useRef(built.center);
   // The page the inert marks were last set for; they follow the middle page at rest only.
   const inertCenterRef = useRef(built.center);
+  // The same page as it was when the last build was asked for. A new page's element is created
+  // with its mark, because what it holds looks for the mark as it mounts (a picture in an
+  // off-screen page waits for a frame of its own); the element's ref puts the mark right again
+  // on every commit, as a landing may have moved it since.
+  const [inertAtBuild, setInertAtBuild] = useState(built.center);
   // What is in the DOM (the last commit's) and what was last asked for: a build at rest is a
   // transition, which may still be rendering when a page it holds is needed at once.
   const builtRef = useRef(built);
@@ -127,8 +132,13 @@ export function Pager(props: PagerProps) {
         return;
       }
       requestedRef.current = next;
-      if (now) setBuilt(next);
-      else startTransition(() => setBuilt(next));
+      const marks = inertCenterRef.current;
+      const commit = () => {
+        setBuilt(next);
+        setInertAtBuild(marks);
+      };
+      if (now) commit();
+      else startTransition(commit);
     };
     // The landing of a new page: the others leave the tab order and the accessibility tree, the
     // focus follows to the new page if it was on the old one (an inert page would drop it to the
@@ -292,11 +302,11 @@ export function Pager(props: PagerProps) {
           key={pageKey ? pageKey(page) : String(page)}
           className="pager__page"
           data-page={page}
+          // Neighbours are off screen at rest: out of the tab order and the accessibility tree.
+          // The mark follows the middle page when the pager lands, which is no render.
+          inert={page !== inertAtBuild}
           // The transform is the layout effect's (and the motion's), never a render's: a
-          // render in mid-animation must not write over what the compositor is moving. The
-          // inert mark is the pager's too: neighbours are off screen at rest, so out of the tab
-          // order and the accessibility tree, and the mark follows the middle page only when
-          // the pager lands, which is no render.
+          // render in mid-animation must not write over what the compositor is moving.
           ref={(element) => {
             if (element === null) return;
             const elements = pageElements.current;
