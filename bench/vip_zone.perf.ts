@@ -226,14 +226,26 @@ async function openScreen(scenario: "allAnnounced" | "noneAnnounced") {
     await zone.page.getByTestId("vip-zone-list").evaluate((element) => element.scrollTo(0, 0));
     await zone.page.waitForTimeout(1500);
     const counts = await zone.page.evaluate(() => {
+      // On screen is inside the list's view, which ends above the bottom of the screen.
+      const list = document.querySelector("[data-testid=vip-zone-list]")!.getBoundingClientRect();
       const visible = (element: Element) => {
         const rect = element.getBoundingClientRect();
-        return rect.bottom > 0 && rect.top < innerHeight && rect.width > 0;
+        return (
+          rect.bottom > Math.max(0, list.top) &&
+          rect.top < Math.min(innerHeight, list.bottom) &&
+          rect.width > 0
+        );
       };
       const labels = [...document.querySelectorAll(".vip-zone__countdown")];
       return {
         countdowns: labels.length,
         visibleCountdowns: labels.filter(visible).length,
+        // Labels whose digits the browser lays out and paints: a label out of the list's view
+        // skips its content (content-visibility) and costs its tick's script alone.
+        drawnCountdowns: labels.filter(
+          (label) =>
+            label.firstElementChild?.checkVisibility({ contentVisibilityAuto: true }) ?? false,
+        ).length,
         cards: document.querySelectorAll(".vip-zone__card").length,
       };
     });
@@ -281,6 +293,11 @@ it("costs at most 2 ms/s of main-thread work with live countdowns on a phone's s
         {
           name: "countdowns: live countdowns on screen",
           value: live.visibleCountdowns,
+          unit: "labels",
+        },
+        {
+          name: "countdowns: labels whose digits are drawn",
+          value: live.drawnCountdowns,
           unit: "labels",
         },
         part("main-thread work", "task"),
