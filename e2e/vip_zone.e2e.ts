@@ -319,6 +319,60 @@ describe("VIP zone countdown label", () => {
   });
 });
 
+describe("VIP zone countdowns out of view", () => {
+  it("skips drawing a label out of the list's view and draws it current as it comes into view", async () => {
+    const session = await open({}, {}, true);
+    const { module, page } = session;
+    await runClockUntil(
+      page,
+      () => card(module, "VIP0001").locator(".vip-zone__countdown").isVisible(),
+      "the countdown",
+    );
+    // A mounted label below the list's view: it takes its ticks, but its digits are not drawn.
+    const hidden = await module.evaluate(() => {
+      const labels = [...document.querySelectorAll<HTMLElement>(".vip-zone__countdown")];
+      // A label with content-visibility draws its own box; what it skips is its content.
+      const drawn = (label: Element) =>
+        label.firstElementChild?.checkVisibility({ contentVisibilityAuto: true }) ?? false;
+      const out = labels.filter((label) => !drawn(label));
+      const card = out.at(-1)?.closest<HTMLElement>(".vip-zone__card");
+      return { labels: labels.length, out: out.length, productNo: card?.dataset.productNo };
+    });
+    expect(hidden.out).toBeGreaterThan(0);
+    expect(hidden.out).toBeLessThan(hidden.labels);
+    const productNo = hidden.productNo!;
+    const selector = `.vip-zone__card[data-product-no="${productNo}"] .vip-zone__countdown:not([data-single])`;
+    const label = module.locator(selector);
+    const before = await label.textContent();
+    await page.clock.runFor(2_000);
+    const ticked = await label.textContent();
+    expect(ticked).toMatch(/^\d\d:\d\d:\d\d 后开始$/);
+    expect(ticked).not.toBe(before);
+
+    await label.evaluate((element) => element.scrollIntoView({ block: "center" }));
+    await expect(
+      label.evaluate(
+        (element) =>
+          element.firstElementChild?.checkVisibility({ contentVisibilityAuto: true }) ?? false,
+      ),
+    ).resolves.toBe(true);
+    // Drawn as the one text it holds now, in its place: not blank, not the time it last showed.
+    const drawn = await drawnLabel(module, selector);
+    await label.evaluate((element) => {
+      const single = document.createElement("span");
+      single.className = element.className;
+      single.textContent = element.textContent;
+      single.dataset.single = "";
+      element.after(single);
+      element.style.display = "none";
+    });
+    const single = await drawnLabel(module, "[data-single]");
+    expect(drawn.box).toEqual(single.box);
+    expect(drawn.png.equals(single.png)).toBe(true);
+    await session.screenshot("vip_zone_countdown_scrolled_into_view");
+  });
+});
+
 describe("VIP zone paging and taps", () => {
   it("asks for the next page near the end only while pages requested × 20 < totalCount", async () => {
     const session = await open();
