@@ -94,7 +94,7 @@ describe("a reply that drips within every gap ends in the screen's failure", () 
       .on("syncFavorite", () => undefined);
     const bridge = new ProductPreviewBridgeService(channel);
     const viewModel = new ProductPreviewViewModel(
-      new ProductPreviewRepository(bridge, new ProductPreviewApi(client(), bridge)),
+      new ProductPreviewRepository(bridge, new ProductPreviewApi(client())),
     );
     await viewModel.load();
     const item = viewModel.items[0]!;

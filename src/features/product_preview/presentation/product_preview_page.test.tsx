@@ -2,8 +2,8 @@ import { act, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from "vitest";
 import { imageCache } from "../../../core/image/image_cache";
 import { PagerController } from "../../../core/widgets/pager/pager_controller";
-import { ProductPreviewPayload } from "../data/product_preview_bridge_service";
 import { ProductPreviewItem } from "../domain/product_preview_item";
+import { ProductPreviewPayload } from "../domain/product_preview_payload";
 import { ProductPreviewPage } from "./product_preview_page";
 import {
   ProductPreviewViewModel,

@@ -18,7 +18,7 @@ vi.mock("./product_preview_dependencies", () => ({
   ProductPreviewDependencies: {
     createViewModel: () => {
       const bridge = new ProductPreviewBridgeService(channel, 20_000);
-      const api = new ProductPreviewApi(client, bridge);
+      const api = new ProductPreviewApi(client);
       return new ProductPreviewViewModel(new ProductPreviewRepository(bridge, api));
     },
   },

@@ -2,19 +2,17 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { HostChannelError, HostTimeoutError } from "../../../core/bridge/host_channel_errors";
 import { FakeMethodChannel } from "../../../core/bridge/testing/fake_method_channel";
 import { HttpCancelledError, type HttpClient } from "../../../core/network/module_http_client";
+import { ProductPreviewApi } from "../data/product_preview_api";
+import { ProductPreviewBridgeService } from "../data/product_preview_bridge_service";
 import {
-  ProductPreviewApi,
   ProductPreviewApiException,
   ProductPreviewLoginRequiredException,
   ProductPreviewSessionExpiredException,
-} from "../data/product_preview_api";
-import {
-  ProductPreviewBridgeService,
-  ProductPreviewPayload,
-} from "../data/product_preview_bridge_service";
+} from "../data/product_preview_exceptions";
 import { ProductPreviewFormatError } from "../data/product_preview_format_error";
 import { ProductPreviewRepository } from "../data/product_preview_repository";
 import { ProductPreviewItem } from "../domain/product_preview_item";
+import { ProductPreviewPayload } from "../domain/product_preview_payload";
 import {
   ProductPreviewViewModel,
   type ProductPreviewDataSource,
@@ -144,7 +142,7 @@ describe("load", () => {
     const bridge = new ProductPreviewBridgeService(channel, 20_000);
     const client: HttpClient = { post: () => new Promise(() => {}) };
     const viewModel = new ProductPreviewViewModel(
-      new ProductPreviewRepository(bridge, new ProductPreviewApi(client, bridge)),
+      new ProductPreviewRepository(bridge, new ProductPreviewApi(client)),
     );
     const loading = viewModel.load();
     await vi.advanceTimersByTimeAsync(20_000);
@@ -445,7 +443,7 @@ describe("consumeMessage and dispose", () => {
       },
     };
     const viewModel = new ProductPreviewViewModel(
-      new ProductPreviewRepository(bridge, new ProductPreviewApi(client, bridge)),
+      new ProductPreviewRepository(bridge, new ProductPreviewApi(client)),
     );
     await viewModel.load();
     let notifications = 0;

@@ -3,9 +3,9 @@ import { ChangeNotifier } from "../../../core/state/change_notifier";
 import {
   ProductPreviewLoginRequiredException,
   ProductPreviewSessionExpiredException,
-} from "../data/product_preview_api";
-import type { ProductPreviewPayload } from "../data/product_preview_bridge_service";
+} from "../data/product_preview_exceptions";
 import type { ProductPreviewItem } from "../domain/product_preview_item";
+import type { ProductPreviewPayload } from "../domain/product_preview_payload";
 
 /** What the view model needs from its data layer; the repository, or a fake in tests. */
 export interface ProductPreviewDataSource {
