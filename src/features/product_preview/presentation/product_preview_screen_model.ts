@@ -10,6 +10,12 @@ import { productPreviewPicture } from "./widgets/product_preview_image_request";
 
 const toastDurationMs = 2000;
 
+/** What the route gives the screen. */
+export interface ProductPreviewScreenParams {
+  /** The route's session id: the host hears "pageReady" only when its own equals it. */
+  readonly sessionId: string;
+}
+
 /** What the product preview page draws. */
 export interface ProductPreviewScreenState {
   readonly isLoading: boolean;
@@ -53,16 +59,19 @@ export class ProductPreviewScreenModel extends ScreenModel<ProductPreviewScreenS
   private _messageSequence = 0;
   private readonly _frameCallbacks = new Set<() => void>();
 
+  private readonly _sessionId: string;
+
   constructor(
-    private readonly _sessionId: string,
-    private readonly _createViewModel: () => ProductPreviewViewModel = ProductPreviewDependencies.createViewModel,
+    params: ProductPreviewScreenParams,
+    private readonly _dependencies: typeof ProductPreviewDependencies = ProductPreviewDependencies,
   ) {
     super(notStarted);
+    this._sessionId = params.sessionId;
   }
 
   /** Each start is a fresh screen: a new view model, controller, toast and page-ready notice. */
   protected start(): void {
-    const viewModel = this._createViewModel();
+    const viewModel = this._dependencies.createViewModel();
     this._viewModel = viewModel;
     this._pageController = null;
     this._pageReadyNotified = false;
