@@ -118,7 +118,7 @@ describe("neighbour pre-loading", () => {
     await settle();
     precache.mockClear();
     await act(async () => {
-      await viewModel?.toggleFavorite(viewModel.items[0]!);
+      await viewModel?.toggleFavorite(viewModel.state.items[0]!);
     });
     await settle();
     expect(precache).not.toHaveBeenCalled();
@@ -168,13 +168,13 @@ describe("toast", () => {
     render(<ProductPreviewPage sessionId="s1" />);
     await settle();
     await act(async () => {
-      await viewModel?.toggleFavorite(viewModel.items[0]!);
+      await viewModel?.toggleFavorite(viewModel.state.items[0]!);
     });
     await settle();
     expect(shown()).toBe("操作失败");
     await settle(1500);
     await act(async () => {
-      await viewModel?.toggleFavorite(viewModel.items[0]!);
+      await viewModel?.toggleFavorite(viewModel.state.items[0]!);
     });
     await settle();
     expect(shown()).toBe("喜欢成功");
@@ -190,8 +190,8 @@ describe("toast", () => {
     render(<ProductPreviewPage sessionId="s1" />);
     await settle();
     await act(async () => {
-      await viewModel?.openDetail(viewModel.items[0]!);
-      await viewModel?.toggleFavorite(viewModel.items[0]!);
+      await viewModel?.openDetail(viewModel.state.items[0]!);
+      await viewModel?.toggleFavorite(viewModel.state.items[0]!);
     });
     await settle();
     expect(shown()).toBe("喜欢成功");
@@ -221,7 +221,7 @@ describe("disposal", () => {
     const { unmount } = render(<ProductPreviewPage sessionId="s1" />);
     await settle();
     await act(async () => {
-      await viewModel?.toggleFavorite(viewModel.items[0]!);
+      await viewModel?.toggleFavorite(viewModel.state.items[0]!);
     });
     await settle();
     expect(screen.getByRole("status").textContent).toBe("操作失败");
