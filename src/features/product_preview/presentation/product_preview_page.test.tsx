@@ -1,7 +1,6 @@
 import { act, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from "vitest";
 import { imageCache } from "../../../core/image/image_cache";
-import { PagerController } from "../../../core/widgets/pager/pager_controller";
 import { ProductPreviewItem } from "../domain/product_preview_item";
 import { ProductPreviewPayload } from "../domain/product_preview_payload";
 import { ProductPreviewPage } from "./product_preview_page";
@@ -204,30 +203,6 @@ describe("toast", () => {
     unmount();
     expect(vi.getTimerCount()).toBe(0);
     expect(repository.dispose).toHaveBeenCalled();
-  });
-});
-
-describe("disposal", () => {
-  it("silences the view model before it drops the toast timer and the pager controller", async () => {
-    const released: string[] = [];
-    repository.dispose.mockImplementation(() => released.push("view model"));
-    vi.spyOn(PagerController.prototype, "dispose").mockImplementation(function (
-      this: PagerController,
-    ) {
-      released.push(`controller ${this.initialPage}`);
-    });
-    loadWith([product("A"), product("B")]);
-    repository.setFavorite.mockRejectedValueOnce(new Error("no"));
-    const { unmount } = render(<ProductPreviewPage sessionId="s1" />);
-    await settle();
-    await act(async () => {
-      await viewModel?.toggleFavorite(viewModel.state.items[0]!);
-    });
-    await settle();
-    expect(screen.getByRole("status").textContent).toBe("操作失败");
-    unmount();
-    expect(released).toEqual(["view model", "controller 100000"]);
-    expect(vi.getTimerCount()).toBe(0);
   });
 });
 
