@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { HostChannelError } from "../../../core/bridge/host_channel_errors";
 import { FakeMethodChannel } from "../../../core/bridge/testing/fake_method_channel";
 import { HttpCancelledError, type HttpClient } from "../../../core/network/module_http_client";
-import { nextTask } from "../../../testing";
+import { deferred, nextTask } from "../../../testing";
 import { ProductPreviewItem } from "../domain/product_preview_item";
 import { ProductPreviewApi } from "./product_preview_api";
 import { ProductPreviewBridgeService } from "./product_preview_bridge_service";
@@ -147,17 +147,14 @@ describe("dispose", () => {
   });
 
   it("while the session is asked for, the request never leaves", async () => {
-    let answerSession: (value: unknown) => void = () => {};
-    const channel = new FakeMethodChannel().on(
-      "getNetworkSession",
-      () => new Promise((resolve) => (answerSession = resolve)),
-    );
+    const answer = deferred<unknown>();
+    const channel = new FakeMethodChannel().on("getNetworkSession", () => answer.promise);
     const backend = hanging();
     const repository = setUp(channel, backend.client);
     const change = repository.setFavorite(item, true).catch((error: unknown) => error);
     await nextTask();
     repository.dispose();
-    answerSession(session);
+    answer.resolve(session);
     expect(await change).toBeInstanceOf(HttpCancelledError);
     expect(backend.sent.every((request) => request.cancelled())).toBe(true);
   });

@@ -1,6 +1,7 @@
 import { act, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from "vitest";
 import { imageCache } from "../../../core/image/image_cache";
+import { advanceInAct, deferred } from "../../../testing";
 import { ProductPreviewItem } from "../domain/product_preview_item";
 import { ProductPreviewPayload } from "../domain/product_preview_payload";
 import { ProductPreviewPage } from "./product_preview_page";
@@ -38,11 +39,7 @@ function loadWith(items: ProductPreviewItem[], currentIndex = 0, sessionId = "s1
 }
 
 /** Lets the load settle and the next frame pass. */
-async function settle(ms = 50) {
-  await act(async () => {
-    await vi.advanceTimersByTimeAsync(ms);
-  });
-}
+const settle = advanceInAct;
 
 let precache: MockInstance<typeof imageCache.precache>;
 
@@ -208,15 +205,15 @@ describe("toast", () => {
 
 describe("states", () => {
   it("shows the loading view with a way back, then the current product's shop", async () => {
-    let finish: (payload: ProductPreviewPayload) => void = () => {};
-    repository.load.mockReturnValue(new Promise((resolve) => (finish = resolve)));
+    const answer = deferred<ProductPreviewPayload>();
+    repository.load.mockReturnValue(answer.promise);
     render(<ProductPreviewPage sessionId="s1" />);
     await settle();
     expect(screen.getByRole("progressbar")).toBeTruthy();
     // A host that never answers must not leave the shopper stuck.
     expect(screen.getByRole("button", { name: "返回" })).toBeTruthy();
     await act(async () => {
-      finish(new ProductPreviewPayload([product("A"), product("B")], 1, "s1"));
+      answer.resolve(new ProductPreviewPayload([product("A"), product("B")], 1, "s1"));
       await Promise.resolve();
     });
     expect(screen.getByRole("heading").textContent).toBe("shop B");
@@ -231,9 +228,7 @@ describe("states", () => {
     render(<ProductPreviewPage sessionId="s1" />);
     await settle();
     // The pager builds the neighbours once it has rested a moment.
-    await act(async () => {
-      await vi.advanceTimersByTimeAsync(500);
-    });
+    await settle(500);
     const pages = [...document.querySelectorAll(".pager--vertical > .pager__page")].map((page) =>
       page.querySelector(".product-preview__item")?.getAttribute("data-product-no"),
     );
