@@ -55,15 +55,8 @@ function setUp(payload = new ProductPreviewPayload([product("A"), product("B")],
 const settle = (ms = 50) => vi.advanceTimersByTimeAsync(ms);
 
 beforeEach(() => {
-  vi.useFakeTimers({
-    toFake: [
-      "setTimeout",
-      "clearTimeout",
-      "requestAnimationFrame",
-      "cancelAnimationFrame",
-      "performance",
-    ],
-  });
+  // Frames too: the screen's after-frame work waits for them.
+  vi.useFakeTimers();
   vi.spyOn(imageCache, "precache").mockResolvedValue(undefined);
 });
 afterEach(() => {
