@@ -114,25 +114,40 @@ describe("ProductPreviewItemView", () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
-  it("does not auto-play while inactive, and starts a full period when it becomes active", async () => {
-    const { rerender } = renderItem(urls(2), false);
-    await tick();
-    expect(currentDot()).toBe(0);
-    await advanceInAct(1000);
-    rerender({ isActive: true });
-    await advanceInAct(2900);
-    expect(currentDot()).toBe(0);
-    await advanceInAct(420);
-    expect(currentDot()).toBe(1);
-  });
-
-  it("stops while the app is away and restarts a full period on return", async () => {
-    renderItem(urls(2));
-    await advanceInAct(2000);
-    act(() => appLifecycle.reportHostState("paused"));
-    await advanceInAct(10_000);
-    expect(currentDot()).toBe(0);
-    act(() => appLifecycle.reportHostState("resumed"));
+  // Each way the timer stops or its conditions change: it must start again with a full period.
+  it.each<[string, boolean, (view: ReturnType<typeof renderItem>) => Promise<void>]>([
+    [
+      "becomes active after a while inactive",
+      false,
+      async ({ rerender }) => {
+        await tick();
+        expect(currentDot()).toBe(0);
+        await advanceInAct(1000);
+        rerender({ isActive: true });
+      },
+    ],
+    [
+      "is back after the app was away",
+      true,
+      async () => {
+        await advanceInAct(2000);
+        act(() => appLifecycle.reportHostState("paused"));
+        await advanceInAct(10_000);
+        expect(currentDot()).toBe(0);
+        act(() => appLifecycle.reportHostState("resumed"));
+      },
+    ],
+    [
+      "gets a new image list",
+      true,
+      async ({ rerender }) => {
+        await advanceInAct(2000);
+        rerender({ item: ProductPreviewItem.fromMap({ productNo: "P1", images: urls(3) }) });
+      },
+    ],
+  ])("auto-plays a full period after it %s", async (_case, isActive, change) => {
+    const view = renderItem(urls(3), isActive);
+    await change(view);
     await advanceInAct(2900);
     expect(currentDot()).toBe(0);
     await advanceInAct(420);
@@ -173,16 +188,6 @@ describe("ProductPreviewItemView", () => {
     expect(currentDot()).toBe(1);
     expect(indicator.getAttribute("aria-label")).toBe("2 / 3");
     expect(onRender).not.toHaveBeenCalled();
-  });
-
-  it("a new image list restarts the timer with a full period", async () => {
-    const { rerender } = renderItem(urls(3));
-    await advanceInAct(2000);
-    rerender({ item: ProductPreviewItem.fromMap({ productNo: "P1", images: urls(3) }) });
-    await advanceInAct(2900);
-    expect(currentDot()).toBe(0);
-    await advanceInAct(420);
-    expect(currentDot()).toBe(1);
   });
 
   it("stops observing the lifecycle, then cancels the timer, then disposes the controller", () => {
