@@ -5,14 +5,15 @@ import type {
   HttpRequestOptions,
   HttpResponse,
 } from "../src/core/network/module_http_client";
+import { ProductPreviewApi } from "../src/features/product_preview/data/product_preview_api";
+import { ProductPreviewBridgeService } from "../src/features/product_preview/data/product_preview_bridge_service";
 import {
-  ProductPreviewApi,
   ProductPreviewApiException,
   ProductPreviewHttpException,
   ProductPreviewSessionExpiredException,
-} from "../src/features/product_preview/data/product_preview_api";
-import { ProductPreviewBridgeService } from "../src/features/product_preview/data/product_preview_bridge_service";
+} from "../src/features/product_preview/data/product_preview_exceptions";
 import { ProductPreviewFormatError } from "../src/features/product_preview/data/product_preview_format_error";
+import { ProductPreviewRepository } from "../src/features/product_preview/data/product_preview_repository";
 import { ProductPreviewItem } from "../src/features/product_preview/domain/product_preview_item";
 import {
   VideoInteractionApi,
@@ -86,12 +87,14 @@ async function outcome(run: () => Promise<Record<string, unknown>>): Promise<Out
   }
 }
 
-function productPreviewApi(client: HttpClient) {
+function productPreviewRepository(client: HttpClient) {
   const channel = new FakeMethodChannel("vitrine/product_preview")
     .on("getNetworkSession", () => sessions.product_preview)
     .on("handleSessionExpired", () => undefined)
-    .on("openLogin", () => undefined);
-  return new ProductPreviewApi(client, new ProductPreviewBridgeService(channel));
+    .on("openLogin", () => undefined)
+    .on("syncFavorite", () => undefined);
+  const bridge = new ProductPreviewBridgeService(channel);
+  return new ProductPreviewRepository(bridge, new ProductPreviewApi(client));
 }
 
 function videoRepository(client: HttpClient) {
@@ -118,17 +121,21 @@ const runners: Record<
 > = {
   follow: async (reply) => {
     const { client, sent } = clientAnswering(reply);
-    const api = productPreviewApi(client);
+    const repository = productPreviewRepository(client);
     return {
-      outcome: await outcome(async () => ({ favorite: await api.setFavorite(product, true) })),
+      outcome: await outcome(async () => ({
+        favorite: await repository.setFavorite(product, true),
+      })),
       sent,
     };
   },
   unFollow: async (reply) => {
     const { client, sent } = clientAnswering(reply);
-    const api = productPreviewApi(client);
+    const repository = productPreviewRepository(client);
     return {
-      outcome: await outcome(async () => ({ favorite: await api.setFavorite(product, false) })),
+      outcome: await outcome(async () => ({
+        favorite: await repository.setFavorite(product, false),
+      })),
       sent,
     };
   },

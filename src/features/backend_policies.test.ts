@@ -18,7 +18,7 @@ import {
   ProductPreviewApiException,
   ProductPreviewHttpException,
   ProductPreviewSessionExpiredException,
-} from "./product_preview/data/product_preview_api";
+} from "./product_preview/data/product_preview_exceptions";
 import { productPreviewBackendPolicy } from "./product_preview/data/product_preview_favorite_request";
 import { ProductPreviewFormatError } from "./product_preview/data/product_preview_format_error";
 import { videoInteractionBackendPolicy } from "./video_interactions/data/video_interaction_api";

@@ -94,14 +94,14 @@ describe("a reply that drips within every gap ends in the screen's failure", () 
       .on("syncFavorite", () => undefined);
     const bridge = new ProductPreviewBridgeService(channel);
     const viewModel = new ProductPreviewViewModel(
-      new ProductPreviewRepository(bridge, new ProductPreviewApi(client(), bridge)),
+      new ProductPreviewRepository(bridge, new ProductPreviewApi(client())),
     );
     await viewModel.load();
-    const item = viewModel.items[0]!;
+    const item = viewModel.state.items[0]!;
     await viewModel.toggleFavorite(item);
-    expect(viewModel.favoriteBusyProductNo).toBeNull();
-    expect(viewModel.message).toBe("操作失败");
-    expect(viewModel.items[0]?.isFavorite).toBe(item.isFavorite);
+    expect(viewModel.state.favoriteBusyProductNo).toBeNull();
+    expect(viewModel.state.message).toBe("操作失败");
+    expect(viewModel.state.items[0]?.isFavorite).toBe(item.isFavorite);
     viewModel.dispose();
   });
 
