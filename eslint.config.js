@@ -66,13 +66,27 @@ export default tseslint.config(
   {
     plugins: { "react-hooks": reactHooks },
     rules: {
-      "react-hooks/rules-of-hooks": "error",
+      // React's rules as its compiler reads them: refs neither read nor written during render,
+      // no value of a render changed afterwards, no state set synchronously inside an effect. A
+      // line where a rule is wrong says so in a disable comment with its reason.
+      ...reactHooks.configs["recommended-latest"].rules,
       "react-hooks/exhaustive-deps": "error",
       "@typescript-eslint/no-unused-vars": [
         "error",
         { argsIgnorePattern: "^_", varsIgnorePattern: "^_" },
       ],
     },
+  },
+  // Two widgets still break the rules above (the pager controller hook sets state inside an
+  // effect; the VIP countdown writes its drawing state during render). They are being reworked
+  // on their own; until then only these rules are off, in only these files.
+  {
+    files: ["src/core/widgets/pager/use_pager_controller.ts"],
+    rules: { "react-hooks/set-state-in-effect": "off" },
+  },
+  {
+    files: ["src/features/vip_zone/presentation/vip_product_countdown.tsx"],
+    rules: { "react-hooks/immutability": "off", "react-hooks/refs": "off" },
   },
   // Globals by where the code runs. In TypeScript files `no-undef` is off (the type check owns
   // unknown names, with the same split), so these matter for the JavaScript files and for rules
