@@ -48,6 +48,8 @@ function gridRowHeight(cellWidth: number, rootFontPx: number): number {
 }
 
 function rootFontSize(): number {
+  // Drawn to markup while building there is no document; the loading look has no grid.
+  if (typeof document === "undefined") return 16;
   const size = parseFloat(getComputedStyle(document.documentElement).fontSize);
   return Number.isFinite(size) && size > 0 ? size : 16;
 }
