@@ -1,5 +1,6 @@
 import { scheduleAfterNextFrame } from "../core/platform/after_frame";
-import { _initialLocation, routeStateOf } from "./router/route_location";
+import { drawLoadingFrame } from "./launch_loading_frame";
+import { _initialLocation, parseInteractionType, routeStateOf } from "./router/route_location";
 
 /*
  * The launch route's head start, before any React code loads. `main` imports this module first,
@@ -7,7 +8,8 @@ import { _initialLocation, routeStateOf } from "./router/route_location";
  * evaluates, rather than after it.
  */
 
-const launchPath = routeStateOf(_initialLocation()).path;
+const launch = routeStateOf(_initialLocation());
+const launchPath = launch.path;
 
 // Two chunks, asked for together: the launch's host calls wait for no style sheet, the first
 // frame's drawing does.
@@ -19,7 +21,22 @@ const productPreview =
       }
     : null;
 
+// The screens whose first frame is their loading look, drawn while building: asked for at once,
+// so that their markup and style sheets come while the rest of start-up evaluates.
+const loadingFrame: Promise<string> | null =
+  launchPath === "/video-interactions"
+    ? import("virtual:video-interactions-loading-frame").then(
+        ({ default: frames }) =>
+          frames[String(parseInteractionType(launch.query.get("type")))] ?? frames.other,
+      )
+    : launchPath === "/vip-zone"
+      ? import("virtual:vip-zone-loading-frame").then(({ default: frames }) => frames.screen)
+      : null;
+
 /**
+ * For the video center and the VIP zone: their loading look drawn over `root`; resolves (never
+ * rejects) once it is painted, or at once when it could not be drawn (see `drawLoadingFrame`).
+ *
  * For the product preview: its host calls, its first picture and a first frame drawn from them
  * into `parent`. Resolves (never rejects) when the renderer may load: once that frame is painted,
  * as soon as it is known that there is nothing to draw (no products, no picture, a failed answer
@@ -34,7 +51,10 @@ const productPreview =
  * Laying the words out earlier, while the chunks load, was slower: the lookups are slowest while
  * the browser is still busy loading, and they held up the chunks' evaluation.
  */
-export function startLaunchRoute(parent: HTMLElement): Promise<void> {
+export function startLaunchRoute(parent: HTMLElement, root: HTMLElement): Promise<void> {
+  if (loadingFrame !== null) {
+    return loadingFrame.then((markup) => drawLoadingFrame(root, markup)).catch(ignore);
+  }
   if (productPreview === null) return Promise.resolve();
   const { launch, firstFrame } = productPreview;
   return launch

@@ -1,11 +1,17 @@
 import { createElement, lazy, useState, type ComponentType, type ReactNode } from "react";
 import { provider } from "../provider/provider_container";
 import { ShellPage } from "../../features/shell/presentation/shell_page";
-import { _initialLocation, routeStateOf, type RouteState } from "./route_location";
+import {
+  _initialLocation,
+  parseInteractionType,
+  routeStateOf,
+  type RouteState,
+} from "./route_location";
 
 export {
   _initialLocation,
   launchLocationFor,
+  parseInteractionType,
   routeStateOf,
   type RouteState,
 } from "./route_location";
@@ -93,17 +99,6 @@ export const appRoutes: readonly AppRoute[] = [
   },
   { path: "/vip-zone", name: "vipZone", build: () => <VipZonePage /> },
 ];
-
-/**
- * The interaction type of the video interactions screen: an integer, 2 when missing or not an
- * integer.
- */
-export function parseInteractionType(raw: string | null): number {
-  const text = (raw ?? "").trim();
-  if (!/^[+-]?\d+$/.test(text)) return 2;
-  const value = Number(text);
-  return Number.isSafeInteger(value) ? value : 2;
-}
 
 export class AppRouter {
   private _location: string;

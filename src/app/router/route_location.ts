@@ -36,3 +36,14 @@ export function routeStateOf(location: string): RouteState {
   const query = new URLSearchParams(queryStart < 0 ? "" : withoutFragment.slice(queryStart + 1));
   return { path, query };
 }
+
+/**
+ * The interaction type of the video interactions screen: an integer, 2 when missing or not an
+ * integer. Here rather than with the routes, because start-up draws the screen's first look by it.
+ */
+export function parseInteractionType(raw: string | null): number {
+  const text = (raw ?? "").trim();
+  if (!/^[+-]?\d+$/.test(text)) return 2;
+  const value = Number(text);
+  return Number.isSafeInteger(value) ? value : 2;
+}
