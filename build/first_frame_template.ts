@@ -99,15 +99,20 @@ async function importScreen(
   return { module, styles };
 }
 
-/** What a screen's loading-frame file exports: its first look, by a key start-up can tell. */
+/**
+ * What a screen's loading-frame file exports: its first look, by a key start-up can tell, and
+ * the status bar's style the screen asks for with it.
+ */
 export interface LoadingFrameScreen {
   readonly frames: Readonly<Record<string, () => ReactElement>>;
+  readonly statusBar: "light" | "dark";
 }
 
 /**
  * A screen's first look before its data has come (its loading state), drawn while building from
  * the screen's own page with `react-dom/server`, so that start-up can show it before React has
- * loaded. The module `id` exports the markup by the keys of the file's `frames` and imports the
+ * loaded. The module `id` exports the markup by the keys of the file's `frames` (as `frames`,
+ * beside the file's `statusBar`) and imports the
  * style sheets that the drawn components import, in their order. Unlike the product preview's
  * template there is nothing to fill in: the loading look shows no data.
  */
@@ -130,9 +135,10 @@ export function loadingFramePlugin(options: FirstFrameTemplateOptions): Plugin {
       const frames = Object.fromEntries(
         Object.entries(screen.frames).map(([key, render]) => [key, renderToStaticMarkup(render())]),
       );
+      const drawn = { frames, statusBar: screen.statusBar };
       return [
         ...styles.map((file) => `import ${JSON.stringify(file)};`),
-        `export default ${JSON.stringify(frames)};`,
+        `export default ${JSON.stringify(drawn)};`,
       ].join("\n");
     },
   };

@@ -25,12 +25,12 @@ declare module "virtual:product-preview-first-frame" {
 
 /** The video center's loading look by route type ("1", "2" and "other"), drawn while building. */
 declare module "virtual:video-interactions-loading-frame" {
-  const frames: Readonly<Record<string, string>> & { readonly other: string };
-  export default frames;
+  const drawn: import("./app/launch_loading_frame").LoadingFrame<"1" | "2" | "other">;
+  export default drawn;
 }
 
 /** The VIP zone's loading look, drawn while building. */
 declare module "virtual:vip-zone-loading-frame" {
-  const frames: { readonly screen: string };
-  export default frames;
+  const drawn: import("./app/launch_loading_frame").LoadingFrame<"screen">;
+  export default drawn;
 }

@@ -1,4 +1,5 @@
 import { scheduleAfterNextFrame } from "../core/platform/after_frame";
+import { setStatusBarStyle, type StatusBarStyle } from "../core/platform/status_bar";
 
 /*
  * A screen's loading look, drawn before React has loaded. Evaluating React takes longer on a slow
@@ -17,14 +18,25 @@ import { scheduleAfterNextFrame } from "../core/platform/after_frame";
  * ends.
  */
 
+/** A screen's loading look as the build drew it: its markup by key, and its status bar. */
+export interface LoadingFrame<Key extends string> {
+  readonly frames: Readonly<Record<Key, string>>;
+  readonly statusBar: StatusBarStyle;
+}
+
 let layer: HTMLElement | null = null;
 let stopWatching: () => void = ignore;
 
 /**
- * Draws `markup` over `root`, unless something is in the root already. Resolves once the frame
- * that shows it has been painted (at once when nothing was drawn).
+ * Draws `markup` over `root` and asks the host for the screen's status bar, unless something is
+ * in the root already. Resolves once the frame that shows it has been painted (at once when
+ * nothing was drawn).
  */
-export function drawLoadingFrame(root: HTMLElement, markup: string): Promise<void> {
+export function drawLoadingFrame(
+  root: HTMLElement,
+  markup: string,
+  statusBar: StatusBarStyle,
+): Promise<void> {
   if (layer !== null || root.childElementCount > 0) return Promise.resolve();
   const drawn = document.createElement("div");
   drawn.className = "launch-loading-frame";
@@ -49,6 +61,7 @@ export function drawLoadingFrame(root: HTMLElement, markup: string): Promise<voi
   };
 
   root.after(drawn);
+  setStatusBarStyle(statusBar);
   return new Promise((resolve) => scheduleAfterNextFrame(resolve));
 }
 

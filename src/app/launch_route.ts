@@ -1,4 +1,5 @@
 import { scheduleAfterNextFrame } from "../core/platform/after_frame";
+import type { StatusBarStyle } from "../core/platform/status_bar";
 import { drawLoadingFrame } from "./launch_loading_frame";
 import { _initialLocation, parseInteractionType, routeStateOf } from "./router/route_location";
 
@@ -23,14 +24,19 @@ const productPreview =
 
 // The screens whose first frame is their loading look, drawn while building: asked for at once,
 // so that their markup and style sheets come while the rest of start-up evaluates.
-const loadingFrame: Promise<string> | null =
+const loadingFrame: Promise<{ markup: string; statusBar: StatusBarStyle }> | null =
   launchPath === "/video-interactions"
     ? import("virtual:video-interactions-loading-frame").then(
-        ({ default: frames }) =>
-          frames[String(parseInteractionType(launch.query.get("type")))] ?? frames.other,
+        ({ default: { frames, statusBar } }) => {
+          const type = String(parseInteractionType(launch.query.get("type")));
+          return { markup: type === "1" || type === "2" ? frames[type] : frames.other, statusBar };
+        },
       )
     : launchPath === "/vip-zone"
-      ? import("virtual:vip-zone-loading-frame").then(({ default: frames }) => frames.screen)
+      ? import("virtual:vip-zone-loading-frame").then(({ default: { frames, statusBar } }) => ({
+          markup: frames.screen,
+          statusBar,
+        }))
       : null;
 
 /**
@@ -53,7 +59,9 @@ const loadingFrame: Promise<string> | null =
  */
 export function startLaunchRoute(parent: HTMLElement, root: HTMLElement): Promise<void> {
   if (loadingFrame !== null) {
-    return loadingFrame.then((markup) => drawLoadingFrame(root, markup)).catch(ignore);
+    return loadingFrame
+      .then(({ markup, statusBar }) => drawLoadingFrame(root, markup, statusBar))
+      .catch(ignore);
   }
   if (productPreview === null) return Promise.resolve();
   const { launch, firstFrame } = productPreview;

@@ -12,7 +12,10 @@ import {
   type VideoInteractionType,
 } from "./video_interaction_screen_model";
 import type { VideoInteractionListUiState } from "./video_interaction_list_ui_state";
-import { VideoInteractionAppBar } from "./widgets/video_interaction_app_bar";
+import {
+  VideoInteractionAppBar,
+  videoInteractionStatusBarStyle,
+} from "./widgets/video_interaction_app_bar";
 import { VideoInteractionEmptyView } from "./widgets/video_interaction_empty_view";
 import { VideoInteractionGridCell } from "./widgets/video_interaction_grid_item";
 import { VideoInteractionHeader } from "./widgets/video_interaction_header";
@@ -96,8 +99,7 @@ export function VideoInteractionListPage({ type }: { readonly type: number }) {
   const barOverContent = useBarOverContent(scrollElement, header, appBar);
 
   useEffect(() => {
-    // Light icons over the header's dark picture, dark ones over the white bar.
-    setStatusBarStyle(barOverContent ? "dark" : "light");
+    setStatusBarStyle(videoInteractionStatusBarStyle(barOverContent));
   }, [barOverContent]);
 
   useLoadMoreNearEnd(scrollElement, loadMoreExtentPx, loadMore);

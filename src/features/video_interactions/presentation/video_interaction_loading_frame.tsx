@@ -1,4 +1,5 @@
 import { VideoInteractionListPage } from "./video_interaction_list_page";
+import { videoInteractionStatusBarStyle } from "./widgets/video_interaction_app_bar";
 
 /**
  * The screen as it first draws, before its session and first page have come, for each route
@@ -12,4 +13,6 @@ export const videoInteractionLoadingFrame = {
     "2": () => <VideoInteractionListPage type={2} />,
     other: () => <VideoInteractionListPage type={0} />,
   },
+  // The bar is over the header until the list has been scrolled.
+  statusBar: videoInteractionStatusBarStyle(false),
 };

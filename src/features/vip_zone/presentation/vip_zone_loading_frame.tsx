@@ -1,4 +1,5 @@
 import { VipZonePage } from "./vip_zone_page";
+import { vipZoneStatusBarStyle } from "./widgets/vip_header";
 
 /**
  * The screen as it first draws, before its session and lists have come: the page itself, drawn
@@ -7,4 +8,5 @@ import { VipZonePage } from "./vip_zone_page";
  */
 export const vipZoneLoadingFrame = {
   frames: { screen: () => <VipZonePage /> },
+  statusBar: vipZoneStatusBarStyle,
 };
