@@ -1,0 +1,159 @@
+import type { BrowserContext, Route } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { differingShare, frameShot, holdApp } from "./support/first_frames";
+import { simulatorPerTest, type SimSession } from "./support/simulator";
+import { eventually } from "./support/wait";
+
+// Start-up draws the video center's and the VIP zone's loading looks before React has loaded,
+// from their pages as the build drew them. React's first frame must look the same, and the
+// drawn look must go in the commit that draws the screen: no frame without one of the two.
+
+const openSimulator = simulatorPerTest();
+const layer = ".launch-loading-frame";
+
+/** Notes, in every frame of the module, whether the loading look or the screen is up. */
+async function recordFrames(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    if (!location.pathname.endsWith("/index.html") || window.parent === window) return;
+    const w = window as unknown as { __frames: ("drawn" | "screen" | "both" | "none")[] };
+    w.__frames = [];
+    const tick = () => {
+      const drawn = document.querySelector(".launch-loading-frame") !== null;
+      const screen = document.querySelector("#root > main") !== null;
+      w.__frames.push(drawn && screen ? "both" : drawn ? "drawn" : screen ? "screen" : "none");
+      requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+  });
+}
+
+/** The boxes of `selectors` inside `scope`. */
+function boxesIn(session: SimSession, scope: string, selectors: readonly string[]) {
+  return session.module.evaluate(
+    ([scopeSelector, wanted]) =>
+      wanted.map((selector) => {
+        const found = document.querySelector(`${scopeSelector} ${selector}`);
+        if (!(found instanceof HTMLElement)) {
+          throw new Error(`${scopeSelector} ${selector} is not drawn`);
+        }
+        // The layout box, not the turning spinner's rotated one.
+        found.style.animation = "none";
+        const box = found.getBoundingClientRect().toJSON() as DOMRect;
+        found.style.animation = "";
+        return box;
+      }),
+    [scope, selectors] as const,
+  );
+}
+
+const screens = [
+  {
+    route: "/video-interactions?type=1",
+    parts: [
+      ".video-interactions__app-bar",
+      ".video-interactions__header",
+      ".video-interactions__tab--selected",
+      ".spinner",
+    ],
+  },
+  {
+    route: "/vip-zone",
+    parts: [".vip-zone__header", ".vip-zone__back", ".vip-zone__banner", ".spinner"],
+  },
+] as const;
+
+const cases = screens.flatMap((screen) =>
+  (["light", "dark"] as const).map((colorScheme) => ({ ...screen, colorScheme })),
+);
+
+describe("the loading look drawn before React", () => {
+  it.each(cases)(
+    "$route ($colorScheme): React's first frame is the same, and the look goes with it",
+    async ({ route, parts, colorScheme }) => {
+      let releaseApp: () => void = () => {};
+      const session = await openSimulator({
+        route,
+        colorScheme,
+        // The screen stays in its loading state: its session never comes.
+        behaviours: { session: { mode: "never" } },
+        prepare: async (context) => {
+          releaseApp = await holdApp(context);
+          await recordFrames(context);
+        },
+      });
+      const { module } = session;
+      await module.locator(layer).waitFor({ state: "attached" });
+      await eventually(
+        async () => (await module.evaluate(() => document.fonts.status)) === "loaded",
+        "the fonts",
+      );
+      // React has not loaded: nothing is rendered into the root.
+      expect(await module.locator("#root > *").count()).toBe(0);
+      // A picture of the screen: no focus, nothing for a screen reader, no touches.
+      await session.page.keyboard.press("Tab");
+      expect(
+        await module.evaluate(
+          (selector) => document.activeElement?.closest(selector) ?? null,
+          layer,
+        ),
+      ).toBeNull();
+      expect(await module.getByRole("button").count()).toBe(0);
+      const drawn = await boxesIn(session, layer, parts);
+      const back = drawn[0]!;
+      expect(
+        await module.evaluate(
+          ([x, y, selector]) => document.elementFromPoint(x, y)?.closest(selector) ?? null,
+          [back.x + back.width / 2, back.y + back.height / 2, layer] as const,
+        ),
+      ).toBeNull();
+      const before = await frameShot(session);
+
+      releaseApp();
+      await module.locator("#root > main").waitFor();
+      expect(await module.locator(layer).count()).toBe(0);
+      const screen = await boxesIn(session, "#root", parts);
+      const after = await frameShot(session);
+
+      drawn.forEach((box, i) => {
+        for (const side of ["x", "y", "width", "height"] as const) {
+          expect(Math.abs(box[side] - screen[i]![side]), `${parts[i]} ${side}`).toBeLessThan(0.5);
+        }
+      });
+      // Every pixel the same (the host's status bar too), but the turning spinner's and a banner
+      // picture that may have come; the phone frame's rounded corners may blend a level apart.
+      const moving = drawn.filter((_, i) => /spinner|banner/.test(parts[i]!));
+      expect(await differingShare(session, before, after, moving, 2)).toBe(0);
+
+      const frames = await module.evaluate(
+        () => (window as unknown as { __frames: string[] }).__frames,
+      );
+      const first = frames.findIndex((frame) => frame !== "none");
+      expect(first).toBeGreaterThanOrEqual(0);
+      // Gone in the task of React's commit: never a frame with neither, nor one with both.
+      expect(
+        frames.slice(first).filter((frame) => frame !== "drawn" && frame !== "screen"),
+      ).toEqual([]);
+    },
+  );
+
+  it("goes when React cannot load, leaving the page as start-up leaves it then", async () => {
+    const session = await openSimulator({
+      route: "/vip-zone",
+      prepare: async (context) => {
+        await context.route(/\/assets\/start_app-[^/]+\.js$/, (broken: Route) =>
+          broken.fulfill({ status: 404 }),
+        );
+        await recordFrames(context);
+      },
+    });
+    await eventually(
+      async () => (await session.module.locator(layer).count()) === 0,
+      "the loading look to go",
+    );
+    expect(await session.module.locator("#root > *").count()).toBe(0);
+    const frames = await session.module.evaluate(
+      () => (window as unknown as { __frames: string[] }).__frames,
+    );
+    expect(frames).toContain("drawn");
+  });
+});
