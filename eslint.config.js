@@ -14,7 +14,12 @@ const root = fileURLToPath(new URL(".", import.meta.url));
 // or a browser; their unit tests, and everything else here (tools, configs, scripts, bench, the
 // browser tests that drive Chromium), run in Node. The tsconfig files draw the same line.
 const browserCode = ["src/**", "sim/**"];
-const unitTests = ["src/**/*.test.{ts,tsx}", "sim/**/*.test.{ts,tsx}", "src/test_setup.ts"];
+const unitTests = [
+  "src/**/*.test.{ts,tsx}",
+  "sim/**/*.test.{ts,tsx}",
+  "src/test_setup.ts",
+  "src/testing/**/*.{ts,tsx}",
+];
 
 /**
  * The one crossing between features: the VIP card shows its product picture with the product

@@ -10,6 +10,7 @@ import {
 import { awkwardPayloads } from "./testing/awkward_payloads";
 import { FakeHostTransport } from "./testing/fake_host_transport";
 import { version as packageVersion } from "../../../package.json";
+import { flushMicrotasks as flush } from "../../testing";
 
 const channel = "vitrine/product_preview";
 
@@ -17,11 +18,6 @@ function setUp() {
   const transport = new FakeHostTransport();
   const bridge = new HostBridge(transport, { nonce: "boot" });
   return { transport, bridge };
-}
-
-/** Lets the bridge's promise chains (handler answers) run. */
-async function flush() {
-  for (let i = 0; i < 5; i++) await Promise.resolve();
 }
 
 describe("calls to the host", () => {

@@ -1,29 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { ImageCache, imageRequestKey } from "./image_cache";
 import type { DecodedImage, ImageRequest } from "./image_cache";
-
-interface FakeImage extends DecodedImage {
-  readonly closed: boolean;
-}
-
-function fakeImage(width: number, height: number): FakeImage {
-  let closed = false;
-  return {
-    get width() {
-      return closed ? 0 : width;
-    },
-    get height() {
-      return closed ? 0 : height;
-    },
-    get closed() {
-      return closed;
-    },
-    source: {} as CanvasImageSource,
-    close: () => {
-      closed = true;
-    },
-  };
-}
+import { fakeImage, type FakeImage } from "../../testing";
 
 /**
  * A decoder whose pictures are sized by the address ("https://x/10x20.png" is 10 × 20) and

@@ -3,26 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ImageCache } from "../image/image_cache";
 import type { DecodedImage, ImageRequest } from "../image/image_cache";
 import { NetworkImage } from "./network_image";
-
-function fakeImage(width: number, height: number) {
-  let closed = false;
-  const image: DecodedImage & { closed: boolean } = {
-    get width() {
-      return closed ? 0 : width;
-    },
-    get height() {
-      return closed ? 0 : height;
-    },
-    get closed() {
-      return closed;
-    },
-    source: { tag: `${width}x${height}` } as unknown as CanvasImageSource,
-    close: () => {
-      closed = true;
-    },
-  };
-  return image;
-}
+import { fakeImage } from "../../testing";
 
 function deferredDecoder() {
   const waiting: { request: ImageRequest; settle: (image: DecodedImage | Error) => void }[] = [];

@@ -19,24 +19,10 @@ import {
   ProductPreviewViewModel,
   type ProductPreviewDataSource,
 } from "./product_preview_view_model";
+import { deferred } from "../../../testing";
 
 const product = (productNo: string, isFavorite = false) =>
   ProductPreviewItem.fromMap({ productNo, isFavorite, images: [`https://i/${productNo}.jpg`] });
-
-interface Deferred<T> {
-  readonly promise: Promise<T>;
-  resolve(value: T): void;
-  reject(error: unknown): void;
-}
-function deferred<T>(): Deferred<T> {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 /** A repository whose answers the test hands out one by one. */
 class FakeRepository implements ProductPreviewDataSource {

@@ -5,22 +5,7 @@ import { VipProductPage, VipZoneSessionExpiredException } from "../data/vip_zone
 import { VipZoneInitialData, type VipZoneRepository } from "../data/vip_zone_repository";
 import { VipProduct } from "../domain/vip_product";
 import { VipZonePhase, VipZoneViewModel } from "./vip_zone_view_model";
-
-interface Deferred<T> {
-  readonly promise: Promise<T>;
-  resolve(value: T): void;
-  reject(error: unknown): void;
-}
-
-function deferred<T>(): Deferred<T> {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
+import { deferred, type Deferred } from "../../../testing";
 
 const products = (prefix: string, count: number) =>
   Array.from({ length: count }, (_, i) => VipProduct.fromJson({ productNo: `${prefix}${i + 1}` }));
