@@ -120,9 +120,10 @@ describe("the loading look drawn before React", () => {
         }
       });
       // Every pixel the same (the host's status bar too), but the turning spinner's and a banner
-      // picture that may have come; the phone frame's rounded corners may blend a level apart.
+      // picture that may have come. The simulator's phone frame blends its rounded corners anew
+      // when a layer over them goes, a few pixels beyond the helper's usual corner.
       const moving = drawn.filter((_, i) => /spinner|banner/.test(parts[i]!));
-      expect(await differingShare(session, before, after, moving, 2)).toBe(0);
+      expect(await differingShare(session, before, after, moving, 2, 28)).toBe(0);
 
       const frames = await module.evaluate(
         () => (window as unknown as { __frames: string[] }).__frames,

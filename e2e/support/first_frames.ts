@@ -32,8 +32,9 @@ export async function frameShot(session: SimSession): Promise<string> {
 
 /**
  * How two screenshots differ: the share of pixels whose colour moved by more than `levels`,
- * leaving out the frame's rounded corners and side edges and the boxes in `skip` (where the stand-in's `<img>`
- * and the screen's canvas may resample a picture differently).
+ * leaving out the frame's rounded corners (`corner` pixels square) and side edges and the boxes
+ * in `skip` (where the stand-in's `<img>` and the screen's canvas may resample a picture
+ * differently, or something moves).
  */
 export async function differingShare(
   session: SimSession,
@@ -41,11 +42,12 @@ export async function differingShare(
   b: string,
   skip: readonly DOMRect[],
   levels = 48,
+  corner = 24,
 ): Promise<number> {
   const page = await session.context.newPage();
   try {
     return await page.evaluate(
-      async ([first, second, boxes, most]) => {
+      async ([first, second, boxes, most, cornerSize]) => {
         const read = async (png: string) => {
           const bytes = Uint8Array.from(atob(png), (c) => c.charCodeAt(0));
           const bitmap = await createImageBitmap(new Blob([bytes], { type: "image/png" }));
@@ -56,7 +58,7 @@ export async function differingShare(
         };
         const [x, y] = [await read(first), await read(second)];
         const { width, height } = x;
-        const corner = 24;
+        const corner = cornerSize;
         let differing = 0;
         let compared = 0;
         for (let py = 0; py < height; py++) {
@@ -85,7 +87,7 @@ export async function differingShare(
         }
         return differing / compared;
       },
-      [a, b, skip, levels] as const,
+      [a, b, skip, levels, corner] as const,
     );
   } finally {
     await page.close();
