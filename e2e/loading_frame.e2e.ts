@@ -11,21 +11,42 @@ import { eventually } from "./support/wait";
 const openSimulator = simulatorPerTest();
 const layer = ".launch-loading-frame";
 
+interface Frame {
+  readonly shown: "drawn" | "screen" | "both" | "none";
+  readonly time: number;
+  /** The spinner on screen, in degrees; null without one. */
+  readonly angle: number | null;
+  readonly turnMs: number;
+}
+
 /** Notes, in every frame of the module, whether the loading look or the screen is up. */
 async function recordFrames(context: BrowserContext): Promise<void> {
   await context.addInitScript(() => {
     if (!location.pathname.endsWith("/index.html") || window.parent === window) return;
-    const w = window as unknown as { __frames: ("drawn" | "screen" | "both" | "none")[] };
-    w.__frames = [];
-    const tick = () => {
-      const drawn = document.querySelector(".launch-loading-frame") !== null;
-      const screen = document.querySelector("#root > main") !== null;
-      w.__frames.push(drawn && screen ? "both" : drawn ? "drawn" : screen ? "screen" : "none");
+    const frames: Frame[] = [];
+    (window as unknown as { __frames: Frame[] }).__frames = frames;
+    const tick = (time: number) => {
+      const drawn = document.querySelector(".launch-loading-frame");
+      const screen = document.querySelector("#root > main");
+      const spinner = (drawn ?? screen)?.querySelector(".spinner");
+      let angle: number | null = null;
+      let turnMs = 0;
+      if (spinner) {
+        const style = getComputedStyle(spinner);
+        const matrix = new DOMMatrixReadOnly(style.transform);
+        angle = (Math.atan2(matrix.b, matrix.a) * 180) / Math.PI;
+        turnMs = parseFloat(style.animationDuration) * 1000;
+      }
+      const shown = drawn && screen ? "both" : drawn ? "drawn" : screen ? "screen" : "none";
+      frames.push({ shown, time, angle, turnMs });
       requestAnimationFrame(tick);
     };
     requestAnimationFrame(tick);
   });
 }
+
+const recordedFrames = (session: SimSession) =>
+  session.module.evaluate(() => (window as unknown as { __frames: Frame[] }).__frames);
 
 /** The boxes of `selectors` inside `scope`. */
 function boxesIn(session: SimSession, scope: string, selectors: readonly string[]) {
@@ -36,11 +57,12 @@ function boxesIn(session: SimSession, scope: string, selectors: readonly string[
         if (!(found instanceof HTMLElement)) {
           throw new Error(`${scopeSelector} ${selector} is not drawn`);
         }
-        // The layout box, not the turning spinner's rotated one.
-        found.style.animation = "none";
-        const box = found.getBoundingClientRect().toJSON() as DOMRect;
-        found.style.animation = "";
-        return box;
+        // The layout box, not the turning spinner's rotated one (which has the same centre).
+        const turned = found.getBoundingClientRect();
+        const [width, height] = [found.offsetWidth, found.offsetHeight];
+        const x = turned.x + turned.width / 2 - width / 2;
+        const y = turned.y + turned.height / 2 - height / 2;
+        return { x, y, width, height } as DOMRect;
       }),
     [scope, selectors] as const,
   );
@@ -125,15 +147,24 @@ describe("the loading look drawn before React", () => {
       const moving = drawn.filter((_, i) => /spinner|banner/.test(parts[i]!));
       expect(await differingShare(session, before, after, moving, 2, 28)).toBe(0);
 
-      const frames = await module.evaluate(
-        () => (window as unknown as { __frames: string[] }).__frames,
-      );
-      const first = frames.findIndex((frame) => frame !== "none");
+      // A few frames of the screen's own spinner.
+      await module.evaluate(() => new Promise((resolve) => setTimeout(resolve, 200)));
+      const frames = await recordedFrames(session);
+      const first = frames.findIndex((frame) => frame.shown !== "none");
       expect(first).toBeGreaterThanOrEqual(0);
+      const shown = frames.slice(first).map((frame) => frame.shown);
+      expect(shown).toContain("drawn");
       // Gone in the task of React's commit: never a frame with neither, nor one with both.
-      expect(
-        frames.slice(first).filter((frame) => frame !== "drawn" && frame !== "screen"),
-      ).toEqual([]);
+      expect(shown.filter((frame) => frame !== "drawn" && frame !== "screen")).toEqual([]);
+      // The spinner turns on through the hand-over at its pace, without a jump.
+      const jumps = frames.slice(first + 1).flatMap((frame, i) => {
+        const previous = frames[first + i]!;
+        if (frame.angle === null || previous.angle === null) return [];
+        const turned = ((frame.time - previous.time) / frame.turnMs) * 360;
+        const off = ((((frame.angle - previous.angle - turned) % 360) + 540) % 360) - 180;
+        return Math.abs(off) > 12 ? [{ from: previous.shown, to: frame.shown, off }] : [];
+      });
+      expect(jumps).toEqual([]);
     },
   );
 
@@ -152,9 +183,7 @@ describe("the loading look drawn before React", () => {
       "the loading look to go",
     );
     expect(await session.module.locator("#root > *").count()).toBe(0);
-    const frames = await session.module.evaluate(
-      () => (window as unknown as { __frames: string[] }).__frames,
-    );
-    expect(frames).toContain("drawn");
+    const frames = await recordedFrames(session);
+    expect(frames.map((frame) => frame.shown)).toContain("drawn");
   });
 });

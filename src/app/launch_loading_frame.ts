@@ -1,5 +1,6 @@
 import { scheduleAfterNextFrame } from "../core/platform/after_frame";
 import { setStatusBarStyle, type StatusBarStyle } from "../core/platform/status_bar";
+import { spinnerClass, turnWithDocument } from "../core/widgets/spinner_phase";
 
 /*
  * A screen's loading look, drawn before React has loaded. Evaluating React takes longer on a slow
@@ -61,6 +62,8 @@ export function drawLoadingFrame(
   };
 
   root.after(drawn);
+  // In step with the screen's own spinner, which takes over at the same angle.
+  drawn.querySelectorAll(`.${spinnerClass}`).forEach(turnWithDocument);
   setStatusBarStyle(statusBar);
   return new Promise((resolve) => scheduleAfterNextFrame(resolve));
 }
