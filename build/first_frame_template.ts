@@ -133,7 +133,12 @@ export function loadingFramePlugin(options: FirstFrameTemplateOptions): Plugin {
       const screen = module[options.exportName] as LoadingFrameScreen | undefined;
       if (screen === undefined) this.error(`${options.screen} exports no ${options.exportName}.`);
       const frames = Object.fromEntries(
-        Object.entries(screen.frames).map(([key, render]) => [key, renderToStaticMarkup(render())]),
+        Object.entries(screen.frames).map(([key, render]) => [
+          key,
+          // A picture of the screen carries no test ids: a test that finds the screen by one
+          // finds React's.
+          renderToStaticMarkup(render()).replace(/ data-testid="[^"]*"/g, ""),
+        ]),
       );
       const drawn = { frames, statusBar: screen.statusBar };
       return [
