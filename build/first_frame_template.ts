@@ -2,8 +2,6 @@ import { Window } from "happy-dom";
 import type { ReactElement } from "react";
 import { renderToStaticMarkup } from "react-dom/server";
 import { runnerImport, type Plugin, type Rollup } from "vite";
-
-type PluginContext = Pick<Rollup.PluginContext, "addWatchFile">;
 import type {
   FirstFrameChange,
   FirstFrameTemplate,
@@ -26,6 +24,8 @@ export interface FirstFrameTemplateOptions {
 }
 
 const styleId = "\0first-frame-style:";
+
+type PluginContext = Pick<Rollup.PluginContext, "addWatchFile">;
 
 /**
  * A screen's first frame as markup drawn while building, so that start-up can show it before
@@ -112,9 +112,9 @@ export interface LoadingFrameScreen {
  * A screen's first look before its data has come (its loading state), drawn while building from
  * the screen's own page with `react-dom/server`, so that start-up can show it before React has
  * loaded. The module `id` exports the markup by the keys of the file's `frames` (as `frames`,
- * beside the file's `statusBar`) and imports the
- * style sheets that the drawn components import, in their order. Unlike the product preview's
- * template there is nothing to fill in: the loading look shows no data.
+ * beside the file's `statusBar`) and imports the style sheets that the drawn components import,
+ * in their order. Unlike the product preview's template there is nothing to fill in: the
+ * loading look shows no data.
  */
 export function loadingFramePlugin(options: FirstFrameTemplateOptions): Plugin {
   const resolvedId = `\0${options.id}`;
