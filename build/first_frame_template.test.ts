@@ -33,19 +33,23 @@ describe("firstFrameTemplate", () => {
     const template = await firstFrameTemplate(
       screen([[{ starred: true }], [{ tags: ["a", "b"] }, { tags: [] }]]),
     );
-    expect(template.markup).toBe(
-      '<main><h1 aria-pressed="false">N</h1><p>plain</p><ul><li>a</li></ul></main>',
-    );
+    expect(template.root).toEqual([
+      "main",
+      {},
+      ["h1", { "aria-pressed": "false" }, "N"],
+      ["p", {}, "plain"],
+      ["ul", {}, ["li", {}, "a"]],
+    ]);
     expect(template.variants).toEqual([
       [
         [
-          { path: [0, 0], attribute: "aria-pressed", value: "true" },
-          { path: [0, 1, 0], text: "starred" },
+          { path: [0], attribute: "aria-pressed", value: "true" },
+          { path: [1, 0], node: "starred" },
         ],
       ],
       [
-        [{ path: [0, 2], html: "<ul><li>a</li><li>b</li></ul>" }],
-        [{ path: [0, 2], html: "<ul></ul>" }],
+        [{ path: [2], node: ["ul", {}, ["li", {}, "a"], ["li", {}, "b"]] }],
+        [{ path: [2], node: ["ul", {}] }],
       ],
     ]);
   });

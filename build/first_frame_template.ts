@@ -4,6 +4,7 @@ import { renderToStaticMarkup } from "react-dom/server";
 import { runnerImport, type Plugin, type Rollup } from "vite";
 import type {
   FirstFrameChange,
+  FirstFrameNode,
   FirstFrameTemplate,
 } from "../src/features/product_preview/presentation/product_preview_first_frame_fill.ts";
 
@@ -155,18 +156,20 @@ export async function firstFrameTemplate<Fields extends object>(
 ): Promise<FirstFrameTemplate> {
   const window = new Window();
   try {
-    const parse = (markup: string) => {
+    const draw = (fields: Fields): FirstFrameNode => {
       const holder = window.document.createElement("template");
-      holder.innerHTML = markup;
-      return holder.content as unknown as Node;
+      holder.innerHTML = renderToStaticMarkup(screen.render(fields));
+      const nodes = [...holder.content.childNodes];
+      if (nodes.length !== 1 || nodes[0]!.nodeType !== elementNode) {
+        throw new Error("The first frame's markup is not one element.");
+      }
+      return treeOf(nodes[0] as unknown as Node);
     };
-    const markup = renderToStaticMarkup(screen.render(screen.product));
-    const base = parse(markup);
+    const root = draw(screen.product);
     const variants = screen.variants.map((group) =>
       group.map((fields) => {
         const changes: FirstFrameChange[] = [];
-        const drawn = renderToStaticMarkup(screen.render({ ...screen.product, ...fields }));
-        compare(base, parse(drawn), [], changes);
+        compare(root, draw({ ...screen.product, ...fields }), [], changes);
         if (changes.length === 0) {
           throw new Error(`The first frame's variant ${JSON.stringify(fields)} changes nothing.`);
         }
@@ -174,7 +177,7 @@ export async function firstFrameTemplate<Fields extends object>(
       }),
     );
     checkApart(variants);
-    return { markup, variants };
+    return { root, variants };
   } finally {
     await window.happyDOM.close();
   }
@@ -183,36 +186,35 @@ export async function firstFrameTemplate<Fields extends object>(
 const elementNode = 1;
 const textNode = 3;
 
-/** Appends to `changes` what turns `a` into `b`, as small as the trees allow. */
-function compare(a: Node, b: Node, path: number[], changes: FirstFrameChange[]): void {
-  const sameShape =
-    a.nodeType === b.nodeType &&
-    a.nodeName === b.nodeName &&
-    a.childNodes.length === b.childNodes.length;
-  if (!sameShape) {
-    changes.push({ path, html: markupOf(b) });
-    return;
-  }
-  if (a.nodeType === textNode) {
-    if (a.textContent !== b.textContent) changes.push({ path, text: b.textContent ?? "" });
-    return;
-  }
-  if (a.nodeType === elementNode) {
-    const [x, y] = [a as Element, b as Element];
-    const names = new Set([...x.getAttributeNames(), ...y.getAttributeNames()]);
-    for (const attribute of names) {
-      const value = y.getAttribute(attribute);
-      if (x.getAttribute(attribute) !== value) changes.push({ path, attribute, value });
-    }
-  }
-  a.childNodes.forEach((child, i) => compare(child, b.childNodes[i]!, [...path, i], changes));
+function treeOf(node: Node): FirstFrameNode {
+  if (node.nodeType === textNode) return node.textContent ?? "";
+  const element = node as Element;
+  const attributes: Record<string, string> = {};
+  for (const { name, value } of element.attributes) attributes[name] = value;
+  const children = [...element.childNodes]
+    .filter((child) => child.nodeType === elementNode || child.nodeType === textNode)
+    .map((child) => treeOf(child as unknown as Node));
+  return [element.localName, attributes, ...children];
 }
 
-function markupOf(node: Node): string {
-  if (node.nodeType === elementNode) return (node as Element).outerHTML;
-  const holder = node.ownerDocument!.createElement("div");
-  holder.append(node.cloneNode());
-  return holder.innerHTML;
+/** Appends to `changes` what turns `a` into `b`, as small as the trees allow. */
+function compare(
+  a: FirstFrameNode,
+  b: FirstFrameNode,
+  path: number[],
+  changes: FirstFrameChange[],
+) {
+  if (typeof a === "string" || typeof b === "string" || a[0] !== b[0] || a.length !== b.length) {
+    if (a !== b) changes.push({ path, node: b });
+    return;
+  }
+  const [x, y] = [a[1], b[1]];
+  for (const attribute of new Set([...Object.keys(x), ...Object.keys(y)])) {
+    const value = y[attribute] ?? null;
+    if ((x[attribute] ?? null) !== value) changes.push({ path, attribute, value });
+  }
+  for (let i = 2; i < a.length; i++)
+    compare(a[i] as FirstFrameNode, b[i] as FirstFrameNode, [...path, i - 2], changes);
 }
 
 /**

@@ -28,12 +28,43 @@ export interface LoadingFrame<Key extends string> {
 let layer: HTMLElement | null = null;
 let stopWatching: () => void = ignore;
 
+type Drawing = (parent: HTMLElement, root: HTMLElement) => Promise<void>;
+
+/** The video center's head start: its loading look for the route's `type`, asked for at once. */
+export function beginVideoInteractionsHeadStart(type: number): Drawing {
+  return headStart(
+    import("virtual:video-interactions-loading-frame").then(({ default: drawn }) => ({
+      markup: type === 1 || type === 2 ? drawn.frames[`${type}`] : drawn.frames.other,
+      statusBar: drawn.statusBar,
+    })),
+  );
+}
+
+/** The VIP zone's head start: its loading look, asked for at once. */
+export function beginVipZoneHeadStart(): Drawing {
+  return headStart(
+    import("virtual:vip-zone-loading-frame").then(({ default: drawn }) => ({
+      markup: drawn.frames.screen,
+      statusBar: drawn.statusBar,
+    })),
+  );
+}
+
+/** Draws the look once it has come; the renderer loads at once if it cannot come. */
+function headStart(look: Promise<{ markup: string; statusBar: StatusBarStyle }>): Drawing {
+  return (parent, root) =>
+    look
+      .then(({ markup, statusBar }) => drawLoadingFrame(parent, root, markup, statusBar))
+      .catch(ignore);
+}
+
 /**
- * Draws `markup` over `root` and asks the host for the screen's status bar, unless something is
- * in the root already. Resolves once the frame that shows it has been painted (at once when
- * nothing was drawn).
+ * Draws `markup` into `parent`, over `root`, and asks the host for the screen's status bar,
+ * unless something is in the root already. Resolves once the frame that shows it has been
+ * painted (at once when nothing was drawn).
  */
 export function drawLoadingFrame(
+  parent: HTMLElement,
   root: HTMLElement,
   markup: string,
   statusBar: StatusBarStyle,
@@ -61,7 +92,7 @@ export function drawLoadingFrame(
     removeEventListener("unhandledrejection", removeLoadingFrame);
   };
 
-  root.after(drawn);
+  parent.append(drawn);
   // In step with the screen's own spinner, which takes over at the same angle.
   drawn.querySelectorAll(`.${spinnerClass}`).forEach(turnWithDocument);
   setStatusBarStyle(statusBar);

@@ -222,7 +222,7 @@ describe("NetworkImage with bitmaps", () => {
   afterEach(async () => {
     // Leave no presentation waiting for a frame behind for the next test.
     cleanup();
-    await runFrame();
+    while (frames.length > 0) await runFrame();
   });
 
   it("hands a visible picture's renderer a copy at once, never the cached bitmap, at the picture's size", async () => {
@@ -248,7 +248,7 @@ describe("NetworkImage with bitmaps", () => {
     expect([canvas.width, canvas.height]).toEqual([20, 10]);
   });
 
-  it("puts off-screen pictures up one per frame, and reloads one evicted while it waited", async () => {
+  it("puts off-screen pictures up one per frame after the page's first, and reloads one evicted while it waited", async () => {
     const decoder = deferredDecoder();
     const cache = new ImageCache(decoder.decode, { maximumSize: 10, maximumSizeBytes: 1e9 });
     const first = await keptIn(cache, decoder, "https://x/a.png");
@@ -271,6 +271,9 @@ describe("NetworkImage with bitmaps", () => {
         </div>,
       ),
     );
+    expect(transfers).toHaveLength(0);
+    // The frame that draws the page they came with carries no upload.
+    await act(async () => runFrame());
     expect(transfers).toHaveLength(0);
     await act(async () => runFrame());
     expect(transfers).toEqual([

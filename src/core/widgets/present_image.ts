@@ -17,8 +17,10 @@ function ignore(): void {}
  * Every newly shown canvas still costs its pixels' upload when the frame commits (about 8 ms for
  * a 750 px picture on a throttled phone). A pager mounting a neighbour page gets its carousel
  * picture and its thumbnail at once, so pictures inside an inert subtree (a pager's off-screen
- * page) are put up one per frame; visible ones are shown at once, so a kept picture never has a
- * blank frame on screen.
+ * page) are put up one per frame, beginning a frame after the one they were queued in: that
+ * frame lays out and paints the page just built around them, and an upload on top of it made
+ * the longest frame of a landing (16 ms of layout and paint plus 15 ms of commit at 4x CPU).
+ * Visible ones are shown at once, so a kept picture never has a blank frame on screen.
  */
 export function presentImage(
   canvas: HTMLCanvasElement,
@@ -96,7 +98,11 @@ let nextFrame: number | null = null;
 /** Queues `show`; returns the function that takes it out again. */
 function showInLaterFrame(show: () => void): () => void {
   waitingForFrame.push(show);
-  if (nextFrame === null) nextFrame = requestAnimationFrame(showNextWaiting);
+  if (nextFrame === null) {
+    nextFrame = requestAnimationFrame(() => {
+      nextFrame = requestAnimationFrame(showNextWaiting);
+    });
+  }
   return () => {
     const index = waitingForFrame.indexOf(show);
     if (index >= 0) waitingForFrame.splice(index, 1);

@@ -1,4 +1,5 @@
 import { act, fireEvent, render } from "@testing-library/react";
+import { useLayoutEffect, useRef } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Pager } from "./pager";
 import { PagerController } from "./pager_controller";
@@ -86,8 +87,39 @@ describe("Pager", () => {
       expect(builtPages(container.firstElementChild!)).toEqual([String(initialPage)]);
       rest();
       expect(builtPages(container.firstElementChild!)).toEqual(pages);
+      // Only the current page is in the tab order and the accessibility tree.
+      const inert = [...container.querySelectorAll<HTMLElement>(".pager__page")].map(
+        (page) => page.inert,
+      );
+      expect(inert).toEqual(pages.map((page) => page !== String(initialPage)));
     },
   );
+
+  it("mounts what a page holds already inside its inert mark, after a landing too", () => {
+    // What a page holds may ask at mount whether it is on screen: an off-screen picture waits
+    // for a frame of its own.
+    const mountedInert = new Map<number, boolean>();
+    function Probe({ page }: { page: number }) {
+      const ref = useRef<HTMLElement | null>(null);
+      useLayoutEffect(() => {
+        mountedInert.set(page, ref.current?.closest("[inert]") != null);
+      }, [page]);
+      return <b ref={ref}>{page}</b>;
+    }
+    const controller = new PagerController({ initialPage: 10 });
+    render(
+      <Pager axis="vertical" controller={controller} renderPage={(p) => <Probe page={p} />} />,
+    );
+    rest();
+    act(() => controller.jumpToPage(11));
+    rest();
+    expect([...mountedInert].sort(([a], [b]) => a - b)).toEqual([
+      [9, true],
+      [10, false],
+      [11, true],
+      [12, true],
+    ]);
+  });
 
   it("keys pages by their identity, so a page keeps its state while it stays built", () => {
     const controller = new PagerController({ initialPage: 10 });

@@ -31,7 +31,7 @@ function setUp(initialPage = 100000) {
   const frames = new ManualFrames();
   const controller = new PagerController({ initialPage, scheduler: frames });
   const positions: number[] = [];
-  controller.addListener(() => positions.push(controller.page));
+  controller.subscribe(() => positions.push(controller.page));
   return { frames, controller, positions };
 }
 

@@ -1,5 +1,6 @@
 import { Curves, type Curve } from "./curves";
 import { prefersReducedMotion } from "../../platform/reduced_motion";
+import { Subscribable } from "../../state/subscribable";
 
 /** The clock and frame source of animations; tests hand in a manual one. */
 export interface FrameScheduler {
@@ -26,8 +27,6 @@ export interface PagerViewport {
   readonly maxPage: number;
 }
 
-export type PagerListener = () => void;
-
 /** A running animation, as a pager that draws it itself (on the compositor) needs to know it. */
 export interface PagerAnimation {
   readonly from: number;
@@ -51,19 +50,19 @@ interface RunningAnimation extends PagerAnimation {
 /**
  * Position and motion of one pager, in virtual pages (a fraction while between pages). The
  * position lives here, not in the pager, so code outside can read it (`page`), move it, and keep
- * it while the pager is rebuilt.
+ * it while the pager is rebuilt. Its listeners hear every change of position.
  */
-export class PagerController {
+export class PagerController extends Subscribable {
   private _position: number;
   private _viewport: PagerViewport | null = null;
   private _animation: RunningAnimation | null = null;
   private _dragging = false;
   private _disposed = false;
-  private readonly _listeners = new Set<PagerListener>();
 
   constructor(
     options: { readonly initialPage?: number; readonly scheduler?: FrameScheduler } = {},
   ) {
+    super();
     this.initialPage = options.initialPage ?? 0;
     this._position = this.initialPage;
     this._scheduler = options.scheduler ?? browserFrameScheduler;
@@ -98,12 +97,6 @@ export class PagerController {
   /** True while the user's finger or mouse holds the pager. */
   get isDragging(): boolean {
     return this._dragging;
-  }
-
-  addListener(listener: PagerListener): () => void {
-    if (this._disposed) return () => {};
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
   }
 
   /** Moves to `page` at once, also out of a drag or an animation. */
@@ -159,7 +152,7 @@ export class PagerController {
     this._stopAnimation(false);
     this._disposed = true;
     this._viewport = null;
-    this._listeners.clear();
+    this.clearListeners();
   }
 
   // The pager's side. Not for screens: they read `page` and call the moves above.
@@ -223,6 +216,6 @@ export class PagerController {
   private _setPosition(position: number): void {
     if (position === this._position) return;
     this._position = position;
-    for (const listener of [...this._listeners]) listener();
+    this.notify();
   }
 }

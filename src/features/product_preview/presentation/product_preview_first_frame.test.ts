@@ -105,7 +105,7 @@ describe("ProductPreviewFirstFrame", () => {
   it("draws nothing, and lets the screen draw, when the template does not fit the product", async () => {
     // A template with no room for the pictures, as a build of another screen's markup would be.
     vi.doMock("virtual:product-preview-first-frame", () => ({
-      default: { markup: "<main></main>", variants: [] },
+      default: { root: ["main", {}], variants: [] },
     }));
     try {
       await launched();

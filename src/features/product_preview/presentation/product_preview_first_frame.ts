@@ -1,8 +1,8 @@
 import { markHealth } from "../../../core/health/health_probe";
 import { scheduleAfterNextFrame } from "../../../core/platform/after_frame";
 import { setStatusBarStyle } from "../../../core/platform/status_bar";
-import type { ProductPreviewPayload } from "../data/product_preview_bridge_service";
 import type { ProductPreviewItem } from "../domain/product_preview_item";
+import type { ProductPreviewPayload } from "../domain/product_preview_payload";
 import { ProductPreviewLaunch, productPreviewCurrentItem } from "./product_preview_launch";
 import {
   productPreviewPicture,

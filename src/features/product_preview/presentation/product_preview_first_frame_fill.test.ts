@@ -2,7 +2,11 @@ import { renderToStaticMarkup } from "react-dom/server";
 import firstFrameTemplate from "virtual:product-preview-first-frame";
 import { describe, expect, it } from "vitest";
 import { ProductPreviewItem, type HostMap } from "../domain/product_preview_item";
-import { FirstFrameTemplateError, fillFirstFrame } from "./product_preview_first_frame_fill";
+import {
+  FirstFrameTemplateError,
+  fillFirstFrame,
+  type FirstFrameNode,
+} from "./product_preview_first_frame_fill";
 import { productPreviewFirstFrameScreen } from "./product_preview_first_frame_screen";
 
 // The template is the one the build makes (the same plugin runs here). Filled for a product, it
@@ -70,15 +74,16 @@ describe("fillFirstFrame", () => {
     expect(frame.outerHTML).toBe(screenMarkup({ ...product, ...fields }));
   });
 
-  it.each([
-    ["a marker that nothing fills", "<main>\uE000rating\uE001<canvas></canvas></main>", 1],
-    ["a marker in an attribute", '<main title="\uE000rating\uE001"><canvas></canvas></main>', 1],
-    ["another number of pictures", "<main><canvas></canvas></main>", 2],
-    ["more than one element", "<main><canvas></canvas></main><div></div>", 1],
-  ])("refuses a template with %s", (_, markup, count) => {
+  it.each<[string, FirstFrameNode, number]>([
+    ["a marker that nothing fills", ["main", {}, "\uE000rating\uE001", ["canvas", {}]], 1],
+    ["a marker in an attribute", ["main", { title: "\uE000rating\uE001" }, ["canvas", {}]], 1],
+    ["fewer pictures", ["main", {}, ["canvas", {}]], 2],
+    ["more pictures", ["main", {}, ["canvas", {}], ["canvas", {}]], 1],
+    ["a text for the screen", "\uE000title\uE001", 0],
+  ])("refuses a template with %s", (_, root, count) => {
     const item = ProductPreviewItem.fromMap(product);
     const images = Array.from({ length: count }, () => new Image());
-    expect(() => fillFirstFrame({ markup, variants: [] }, item, images)).toThrow(
+    expect(() => fillFirstFrame({ root, variants: [] }, item, images)).toThrow(
       FirstFrameTemplateError,
     );
   });

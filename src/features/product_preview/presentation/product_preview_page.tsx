@@ -14,7 +14,7 @@ import { ProductPreviewToast } from "./widgets/product_preview_toast";
 /** The product preview screen: a looping vertical pager of the host's products. */
 export function ProductPreviewPage({ sessionId }: { readonly sessionId: string }) {
   // The route keys the page by its session id: the one it was built with stays its own.
-  const [state, screen] = useScreenModel(() => new ProductPreviewScreenModel(sessionId));
+  const [state, screen] = useScreenModel(() => new ProductPreviewScreenModel({ sessionId }));
   // The header's dark gradient lies under the status bar in every state.
   useEffect(() => setStatusBarStyle("light"), []);
 
