@@ -111,7 +111,8 @@ export default tseslint.config(
       // Type-only cycles count too: they tie two files together as much as value imports do.
       "import-x/no-cycle": ["error", { includeTypes: true }],
       // An import the resolver cannot follow would slip past the layer rules below unseen.
-      "import-x/no-unresolved": "error",
+      // Modules that a build plugin makes (`virtual:`) have no file to follow.
+      "import-x/no-unresolved": ["error", { ignore: ["^virtual:"] }],
     },
   },
   {

@@ -2,6 +2,7 @@ import react from "@vitejs/plugin-react";
 import type { Plugin, ResolvedConfig } from "vite";
 import { defineConfig } from "vitest/config";
 import { engineTargets } from "./build/engine_targets.ts";
+import { firstFrameTemplatePlugin } from "./build/first_frame_template.ts";
 import { generateSchemes } from "./build/theme_schemes.ts";
 
 // Scripts only from our own origin. Styles allow inline because React writes style attributes;
@@ -75,13 +76,27 @@ export function vipBannerCheckPlugin(): Plugin {
   };
 }
 
+/** Start-up's drawing of the product preview's first frame, from the screen's components. */
+export function productPreviewFirstFramePlugin(): Plugin {
+  return firstFrameTemplatePlugin({
+    id: "virtual:product-preview-first-frame",
+    screen: "src/features/product_preview/presentation/product_preview_first_frame_screen.tsx",
+    exportName: "productPreviewFirstFrameScreen",
+  });
+}
+
 export const sharedDefines = {
   __THEME_SCHEMES__: JSON.stringify(generateSchemes()),
 };
 
 export default defineConfig({
   base: "./",
-  plugins: [react(), contentSecurityPolicyPlugin(), vipBannerCheckPlugin()],
+  plugins: [
+    react(),
+    productPreviewFirstFramePlugin(),
+    contentSecurityPolicyPlugin(),
+    vipBannerCheckPlugin(),
+  ],
   define: sharedDefines,
   build: {
     outDir: "dist",

@@ -4,7 +4,11 @@ import { fileURLToPath } from "node:url";
 import react from "@vitejs/plugin-react";
 import { defineConfig, type Plugin } from "vite";
 import { engineTargets } from "./build/engine_targets.ts";
-import { contentSecurityPolicyPlugin, sharedDefines } from "./vite.config.ts";
+import {
+  contentSecurityPolicyPlugin,
+  productPreviewFirstFramePlugin,
+  sharedDefines,
+} from "./vite.config.ts";
 
 const root = fileURLToPath(new URL(".", import.meta.url));
 const simPublic = join(root, "sim/public");
@@ -56,7 +60,12 @@ function simulatorStatic(): Plugin {
 
 export default defineConfig({
   base: "/",
-  plugins: [react(), contentSecurityPolicyPlugin(), simulatorStatic()],
+  plugins: [
+    react(),
+    productPreviewFirstFramePlugin(),
+    contentSecurityPolicyPlugin(),
+    simulatorStatic(),
+  ],
   define: sharedDefines,
   build: {
     outDir: "dist-sim",

@@ -127,10 +127,31 @@ interface TraceEvent {
   readonly ts: number;
   readonly ph: string;
   readonly dur?: number;
+  readonly tid?: number;
   readonly args?: {
     readonly beginData?: { readonly dirtyObjects?: number; readonly frame?: string };
-    readonly data?: { readonly functionName?: string; readonly frame?: string };
+    readonly data?: { readonly frame?: string };
   };
+}
+
+/**
+ * The script each timer task of `frame` ran: the calls inside each `TimerFire`. The countdowns
+ * turn in one timer task a second, so on the live screen these are their ticks. Found by task
+ * rather than by the ticker's function name, which the production build does not keep.
+ */
+function timerScriptMs(events: readonly TraceEvent[], frame: string): number[] {
+  const complete = (event: TraceEvent) => event.ph === "X" && event.dur !== undefined;
+  const fires = events.filter(
+    (event) => event.name === "TimerFire" && complete(event) && event.args?.data?.frame === frame,
+  );
+  const calls = events.filter((event) => event.name === "FunctionCall" && complete(event));
+  return fires.map((fire) => {
+    const end = fire.ts + fire.dur!;
+    const inside = calls.filter(
+      (call) => call.tid === fire.tid && call.ts >= fire.ts && call.ts + call.dur! <= end,
+    );
+    return inside.reduce((sum, call) => sum + call.dur!, 0) / 1000;
+  });
 }
 
 /**
@@ -168,16 +189,9 @@ async function traceLayouts(cdp: CDPSession, frame: string, seconds: number) {
   }
   const dirty = layouts.map((layout) => layout.args?.beginData?.dirtyObjects ?? 0);
   const durations = layouts.map((layout) => (layout.dur ?? 0) / 1000);
-  // The shared ticker's own calls: on a busy machine the mean above takes in every stall, the
-  // median shows what one tick of all labels costs.
-  const ticks = events
-    .filter(
-      (event) =>
-        event.name === "FunctionCall" &&
-        event.args?.data?.functionName === "_tick" &&
-        event.args.data.frame === frame,
-    )
-    .map((event) => (event.dur ?? 0) / 1000);
+  // On a busy machine the mean above takes in every stall; the median shows what one tick of
+  // all labels costs.
+  const ticks = timerScriptMs(events, frame);
   return {
     framesPerSecond: frames / seconds,
     mostObjectsPerLayout: dirty.length === 0 ? 0 : Math.max(...dirty),
@@ -212,14 +226,26 @@ async function openScreen(scenario: "allAnnounced" | "noneAnnounced") {
     await zone.page.getByTestId("vip-zone-list").evaluate((element) => element.scrollTo(0, 0));
     await zone.page.waitForTimeout(1500);
     const counts = await zone.page.evaluate(() => {
+      // On screen is inside the list's view, which ends above the bottom of the screen.
+      const list = document.querySelector("[data-testid=vip-zone-list]")!.getBoundingClientRect();
       const visible = (element: Element) => {
         const rect = element.getBoundingClientRect();
-        return rect.bottom > 0 && rect.top < innerHeight && rect.width > 0;
+        return (
+          rect.bottom > Math.max(0, list.top) &&
+          rect.top < Math.min(innerHeight, list.bottom) &&
+          rect.width > 0
+        );
       };
       const labels = [...document.querySelectorAll(".vip-zone__countdown")];
       return {
         countdowns: labels.length,
         visibleCountdowns: labels.filter(visible).length,
+        // Labels whose digits the browser lays out and paints: a label out of the list's view
+        // skips its content (content-visibility) and costs its tick's script alone.
+        drawnCountdowns: labels.filter(
+          (label) =>
+            label.firstElementChild?.checkVisibility({ contentVisibilityAuto: true }) ?? false,
+        ).length,
         cards: document.querySelectorAll(".vip-zone__card").length,
       };
     });
@@ -269,6 +295,11 @@ it("costs at most 2 ms/s of main-thread work with live countdowns on a phone's s
           value: live.visibleCountdowns,
           unit: "labels",
         },
+        {
+          name: "countdowns: labels whose digits are drawn",
+          value: live.drawnCountdowns,
+          unit: "labels",
+        },
         part("main-thread work", "task"),
         part("script", "script"),
         part("style", "style"),
@@ -288,9 +319,9 @@ it("costs at most 2 ms/s of main-thread work with live countdowns on a phone's s
           floor: floor.framesPerSecond,
         },
         {
-          name: "countdowns: median script of one tick (trace)",
+          name: "countdowns: median script of one timer task (trace; the ticks)",
           value: live.medianTickMs,
-          unit: "ms",
+          unit: `ms (${live.ticks} tasks; floor ${floor.ticks})`,
         },
         {
           name: "countdowns: most objects laid out in one layout",
@@ -315,6 +346,8 @@ it("costs at most 2 ms/s of main-thread work with live countdowns on a phone's s
     expect(Number.isFinite(live.work.task) && Number.isFinite(floor.work.task)).toBe(true);
     // The trace saw the labels turn: a tick that lays nothing out would measure nothing.
     expect(live.framesPerSecond).toBeGreaterThan(0);
+    // The trace found the ticks' timer tasks, or the tick's script above would be no figure.
+    expect(live.ticks).toBeGreaterThan(0);
   } finally {
     for (const screen of screens) await screen.zone.close();
   }

@@ -5,32 +5,34 @@ import type {
   HttpRequestOptions,
   HttpResponse,
 } from "../src/core/network/module_http_client";
+import { ProductPreviewApi } from "../src/features/product_preview/data/product_preview_api";
+import { ProductPreviewBridgeService } from "../src/features/product_preview/data/product_preview_bridge_service";
 import {
-  ProductPreviewApi,
   ProductPreviewApiException,
   ProductPreviewHttpException,
   ProductPreviewSessionExpiredException,
-} from "../src/features/product_preview/data/product_preview_api";
-import { ProductPreviewBridgeService } from "../src/features/product_preview/data/product_preview_bridge_service";
+} from "../src/features/product_preview/data/product_preview_exceptions";
 import { ProductPreviewFormatError } from "../src/features/product_preview/data/product_preview_format_error";
+import { ProductPreviewRepository } from "../src/features/product_preview/data/product_preview_repository";
 import { ProductPreviewItem } from "../src/features/product_preview/domain/product_preview_item";
 import {
   VideoInteractionApi,
-  VideoInteractionApiException,
-  VideoInteractionHttpException,
-  VideoInteractionSessionExpiredException,
   videoInteractionPageSize,
 } from "../src/features/video_interactions/data/video_interaction_api";
 import { VideoInteractionBridgeService } from "../src/features/video_interactions/data/video_interaction_bridge_service";
+import {
+  VideoInteractionApiException,
+  VideoInteractionHttpException,
+  VideoInteractionSessionExpiredException,
+} from "../src/features/video_interactions/data/video_interaction_exceptions";
 import { VideoInteractionFormatError } from "../src/features/video_interactions/data/video_interaction_format_error";
 import { VideoInteractionRepository } from "../src/features/video_interactions/data/video_interaction_repository";
-import {
-  VipZoneApi,
-  VipZoneSessionExpiredException,
-} from "../src/features/vip_zone/data/vip_zone_api";
+import { VipZoneApi } from "../src/features/vip_zone/data/vip_zone_api";
 import { VipZoneBridgeService } from "../src/features/vip_zone/data/vip_zone_bridge_service";
+import { VipZoneSessionExpiredException } from "../src/features/vip_zone/data/vip_zone_exceptions";
 import { VipZoneRepository } from "../src/features/vip_zone/data/vip_zone_repository";
 import {
+  exampleSession,
   hostContract,
   validateAgainst,
   type BackendCallContract,
@@ -67,14 +69,9 @@ function clientAnswering(reply: BackendReplyExample): { client: HttpClient; sent
 }
 
 const sessions = {
-  product_preview: hostContract.channels.product_preview.moduleToHost.getNetworkSession!
-    .examples![0] as Record<string, string>,
-  video_interactions: hostContract.channels.video_interactions.moduleToHost.session!
-    .examples![0] as Record<string, string>,
-  vip_zone: hostContract.channels.vip_zone.moduleToHost.session!.examples![0] as Record<
-    string,
-    string
-  >,
+  product_preview: exampleSession("product_preview"),
+  video_interactions: exampleSession("video_interactions"),
+  vip_zone: exampleSession("vip_zone"),
 };
 
 const product = ProductPreviewItem.fromMap({ productNo: "P1001", shopId: "862" });
@@ -90,12 +87,14 @@ async function outcome(run: () => Promise<Record<string, unknown>>): Promise<Out
   }
 }
 
-function productPreviewApi(client: HttpClient) {
+function productPreviewRepository(client: HttpClient) {
   const channel = new FakeMethodChannel("vitrine/product_preview")
     .on("getNetworkSession", () => sessions.product_preview)
     .on("handleSessionExpired", () => undefined)
-    .on("openLogin", () => undefined);
-  return new ProductPreviewApi(client, new ProductPreviewBridgeService(channel));
+    .on("openLogin", () => undefined)
+    .on("syncFavorite", () => undefined);
+  const bridge = new ProductPreviewBridgeService(channel);
+  return new ProductPreviewRepository(bridge, new ProductPreviewApi(client));
 }
 
 function videoRepository(client: HttpClient) {
@@ -103,7 +102,8 @@ function videoRepository(client: HttpClient) {
     .on("session", () => sessions.video_interactions)
     .on("login", () => undefined);
   return new VideoInteractionRepository(
-    new VideoInteractionApi(client, new VideoInteractionBridgeService(channel)),
+    new VideoInteractionBridgeService(channel),
+    new VideoInteractionApi(client),
   );
 }
 
@@ -121,17 +121,21 @@ const runners: Record<
 > = {
   follow: async (reply) => {
     const { client, sent } = clientAnswering(reply);
-    const api = productPreviewApi(client);
+    const repository = productPreviewRepository(client);
     return {
-      outcome: await outcome(async () => ({ favorite: await api.setFavorite(product, true) })),
+      outcome: await outcome(async () => ({
+        favorite: await repository.setFavorite(product, true),
+      })),
       sent,
     };
   },
   unFollow: async (reply) => {
     const { client, sent } = clientAnswering(reply);
-    const api = productPreviewApi(client);
+    const repository = productPreviewRepository(client);
     return {
-      outcome: await outcome(async () => ({ favorite: await api.setFavorite(product, false) })),
+      outcome: await outcome(async () => ({
+        favorite: await repository.setFavorite(product, false),
+      })),
       sent,
     };
   },

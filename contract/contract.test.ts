@@ -11,6 +11,7 @@ import { VideoInteractionBridgeService } from "../src/features/video_interaction
 import { VideoInteractionItem } from "../src/features/video_interactions/domain/video_interaction_item";
 import { VipZoneBridgeService } from "../src/features/vip_zone/data/vip_zone_bridge_service";
 import { VipProduct } from "../src/features/vip_zone/domain/vip_product";
+import { nextTask } from "../src/testing/timers";
 import { hostContract, validateAgainst, type ChannelId } from "./contract";
 
 // The contract against the module's own readers and writers: every example the contract gives a
@@ -116,7 +117,7 @@ describe("calls from the host", () => {
         args,
       }),
     );
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    await nextTask();
     return JSON.parse(transport.sentTexts.at(-1)!);
   }
 

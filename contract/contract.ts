@@ -155,3 +155,18 @@ export function definition(name: string): Schema {
   if (!schema) throw new Error(`The host contract has no definition "${name}"`);
   return schema;
 }
+
+/** The method each channel reads its network session with. */
+export const sessionReadOf: Readonly<Record<ChannelId, string>> = {
+  product_preview: "getNetworkSession",
+  video_interactions: "session",
+  vip_zone: "session",
+};
+
+/** The contract's first example of each channel's session answer. */
+export function exampleSession(channel: ChannelId): Record<string, string> {
+  const read = hostContract.channels[channel].moduleToHost[sessionReadOf[channel]];
+  const example = read?.examples?.[0];
+  if (example === undefined) throw new Error(`The host contract has no session for ${channel}`);
+  return example as Record<string, string>;
+}

@@ -3,7 +3,7 @@ import { createRequire } from "node:module";
 import { fileURLToPath } from "node:url";
 import type { Frame } from "playwright-core";
 import { afterAll, describe, expect, it } from "vitest";
-import { phoneInsets, screenStates } from "./accessibility_states";
+import { openState, screenStates } from "./accessibility_states";
 import { simulatorPerTest } from "./support/simulator";
 
 // axe-core in every main state of the three screens, light and dark: any violation fails. Axe
@@ -88,14 +88,7 @@ describe.each(schemes)("accessibility, %s", (colorScheme) => {
   it.each(screenStates.map((state) => [state.name, state] as const))(
     "%s has no axe violations",
     async (_name, state) => {
-      const session = await openSimulator({
-        route: state.route,
-        colorScheme,
-        insets: state.insets ?? phoneInsets,
-        settings: state.settings ? { [state.feature]: state.settings } : {},
-        behaviours: state.behaviours ?? {},
-      });
-      await state.reach(session);
+      const session = await openState(openSimulator, state.name, { colorScheme });
       if (screensDir !== undefined) {
         mkdirSync(`${repositoryRoot}${screensDir}`, { recursive: true });
         await session.page.locator(".sim__phone").screenshot({

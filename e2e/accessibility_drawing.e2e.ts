@@ -1,7 +1,8 @@
-import type { Locator } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { drawingSettled, phoneInsets, picturesSettled, screenStates } from "./accessibility_states";
-import { simulatorPerTest, type SimSession } from "./support/simulator";
+import { openState, phoneInsets } from "./accessibility_states";
+import { boxOf, currentPage, pixelsOf, type Pixels } from "./support/module_screen";
+import { simulatorPerTest } from "./support/simulator";
+import { drawingSettled, picturesSettled } from "./support/wait";
 
 // What the shopper sees, read from the drawn pixels and boxes: bars that take the screen's
 // background once scrolled, dots that show on white, a focus ring that shows on a white card,
@@ -9,57 +10,8 @@ import { simulatorPerTest, type SimSession } from "./support/simulator";
 
 const openSimulator = simulatorPerTest();
 
-interface Pixels {
-  readonly width: number;
-  readonly height: number;
-  /** RGBA, row by row. */
-  readonly data: readonly number[];
-}
-
-async function open(name: string, colorScheme: "light" | "dark" = "light"): Promise<SimSession> {
-  const state = screenStates.find((candidate) => candidate.name === name)!;
-  const session = await openSimulator({
-    route: state.route,
-    colorScheme,
-    insets: phoneInsets,
-    settings: state.settings ? { [state.feature]: state.settings } : {},
-    behaviours: state.behaviours ?? {},
-  });
-  await state.reach(session);
-  return session;
-}
-
-/** The drawn pixels of a box in the module frame's coordinates. */
-async function pixelsOf(
-  session: SimSession,
-  box: { x: number; y: number; width: number; height: number },
-): Promise<Pixels> {
-  const frame = (await (await session.module.frameElement()).boundingBox())!;
-  const png = await session.page.screenshot({
-    clip: { x: frame.x + box.x, y: frame.y + box.y, width: box.width, height: box.height },
-  });
-  // Decoded by the simulator's page itself: a canvas reads the picture back.
-  return session.page.evaluate(async (base64) => {
-    const image = new Image();
-    image.src = `data:image/png;base64,${base64}`;
-    await image.decode();
-    const canvas = document.createElement("canvas");
-    canvas.width = image.width;
-    canvas.height = image.height;
-    const context = canvas.getContext("2d")!;
-    context.drawImage(image, 0, 0);
-    const data = context.getImageData(0, 0, image.width, image.height).data;
-    return { width: image.width, height: image.height, data: Array.from(data) };
-  }, png.toString("base64"));
-}
-
-async function boxOf(locator: Locator) {
-  const box = await locator.evaluate((element) => {
-    const rect = element.getBoundingClientRect();
-    return { x: rect.x, y: rect.y, width: rect.width, height: rect.height };
-  });
-  return box;
-}
+const open = (name: string, colorScheme: "light" | "dark" = "light") =>
+  openState(openSimulator, name, { colorScheme });
 
 /** How many pixels satisfy `test`. */
 function count(pixels: Pixels, test: (r: number, g: number, b: number) => boolean): number {
@@ -144,9 +96,7 @@ describe("carousel dots", () => {
       settings: { product_preview: { products: "edge", currentIndex: 3 } },
     });
     const { module } = session;
-    const indicator = module.locator(
-      ".pager--vertical > .pager__page:not([inert]) .product-preview__indicator",
-    );
+    const indicator = module.locator(`${currentPage} .product-preview__indicator`);
     await indicator.waitFor();
     await picturesSettled(module);
     const box = await boxOf(indicator);
@@ -165,9 +115,7 @@ describe("focus ring", () => {
   it("shows on the white card around the focused buy button", async () => {
     const session = await open("product_preview_content");
     const { module } = session;
-    const buy = module.locator(
-      ".pager--vertical > .pager__page:not([inert]) .product-preview__buy",
-    );
+    const buy = module.locator(`${currentPage} .product-preview__buy`);
     const box = await boxOf(buy);
     const around = { x: box.x - 5, y: box.y - 5, width: box.width + 10, height: box.height + 10 };
     const dark = (r: number, g: number, b: number) => r + g + b < 3 * 60;
@@ -185,18 +133,9 @@ describe("focus ring", () => {
 
 describe("touch targets", () => {
   it.each([
-    [
-      "product_preview_content",
-      ".pager--vertical > .pager__page:not([inert]) .product-preview__back",
-    ],
-    [
-      "product_preview_content",
-      ".pager--vertical > .pager__page:not([inert]) .product-preview__detail-chip",
-    ],
-    [
-      "product_preview_content",
-      ".pager--vertical > .pager__page:not([inert]) .product-preview__favorite",
-    ],
+    ["product_preview_content", `${currentPage} .product-preview__back`],
+    ["product_preview_content", `${currentPage} .product-preview__detail-chip`],
+    ["product_preview_content", `${currentPage} .product-preview__favorite`],
     ["product_preview_load_failed", ".product-preview__retry"],
     ["video_center_error", ".video-interactions__text-button"],
     [

@@ -1,12 +1,9 @@
 import type { Frame } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import {
-  phoneInsets,
-  picturesSettled,
-  screenStates,
-  type ScreenState,
-} from "./accessibility_states";
+import { phoneInsets, screenStates, type ScreenState } from "./accessibility_states";
+import { currentPage } from "./support/module_screen";
 import { simulatorPerTest, type SimSession } from "./support/simulator";
+import { picturesSettled } from "./support/wait";
 
 // Large text and narrow phones: with the shopper's text at 200 % on a 390 px wide phone, and at
 // normal size on a 320 px one, every price, countdown, title and button stays whole: inside its
@@ -39,7 +36,7 @@ interface LayoutRule {
 }
 
 const productCard: LayoutRule = {
-  container: ".pager--vertical > .pager__page:not([inert]) .product-preview__card",
+  container: `${currentPage} .product-preview__card`,
   inside: [
     ".product-preview__thumbnail",
     ".product-preview__price",

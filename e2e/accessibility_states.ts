@@ -1,6 +1,7 @@
-import type { Frame } from "playwright-core";
+import type { Frame, Locator } from "playwright-core";
+import { currentProduct } from "./support/module_screen";
 import type { Behaviour, OpenSimulatorOptions, SimSession } from "./support/simulator";
-import { eventually } from "./support/wait";
+import { drawingSettled, picturesSettled } from "./support/wait";
 
 // Every main state of the three screens, as a shopper reaches it through the simulator. The
 // accessibility test checks each one and `npm run screenshots` draws each one, so both see the
@@ -31,37 +32,6 @@ export const phoneInsets = { top: 47, right: 0, bottom: 34, left: 0 } as const;
 
 const never: Behaviour = { mode: "never" };
 
-/**
- * Until the screen is still: every finite animation and transition in the module frame has run
- * to its end (a spinner's endless turn does not count), and one more frame has been drawn.
- */
-export async function drawingSettled(module: Frame): Promise<void> {
-  await module.evaluate(async () => {
-    const finite = document
-      .getAnimations()
-      .filter((animation) => animation.effect?.getTiming().iterations !== Infinity);
-    await Promise.all(finite.map((animation) => animation.finished.catch(() => undefined)));
-    await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
-  });
-}
-
-/** Waits until every network picture on screen has loaded or failed. */
-export async function picturesSettled(module: Frame): Promise<void> {
-  await eventually(
-    async () =>
-      (await module.locator("[data-image-state=loading]").count()) === 0 &&
-      (await module
-        .locator("img")
-        .evaluateAll((images) => images.every((image) => (image as HTMLImageElement).complete))),
-    "the pictures to load",
-  );
-  // The bitmaps reach their canvases in the frames after their load.
-  await drawingSettled(module);
-}
-
-const currentProduct = (module: Frame) =>
-  module.locator(".pager--vertical > .pager__page:not([inert]) .product-preview__item");
-
 async function scrollBy(module: Frame, selector: string, y: number): Promise<void> {
   await module.locator(selector).evaluate((element, dy) => element.scrollBy(0, dy), y);
   // The bars follow the scroll position, with a short colour transition.
@@ -70,11 +40,22 @@ async function scrollBy(module: Frame, selector: string, y: number): Promise<voi
 
 const productPreview = "/product-preview?sessionId=sim-session-1";
 
-/** The product on screen with its pictures drawn: how most product preview states are reached. */
-async function productOnScreen({ module }: ReachSession): Promise<void> {
-  await currentProduct(module).waitFor();
-  await picturesSettled(module);
+/** Reached once `find` shows, and then (unless told otherwise) with its pictures drawn. */
+function shown(
+  find: (module: Frame) => Locator,
+  { pictures = true }: { readonly pictures?: boolean } = {},
+): ScreenState["reach"] {
+  return async ({ module }) => {
+    await find(module).waitFor();
+    if (pictures) await picturesSettled(module);
+  };
 }
+
+/** The product on screen with its pictures drawn: how most product preview states are reached. */
+const productOnScreen = shown(currentProduct);
+const reloadOffered = (module: Frame) => module.getByRole("button", { name: "重新加载" });
+const firstVideo = (module: Frame) => module.locator("[data-grid-index]").first();
+const firstVipCard = (module: Frame) => module.locator(".vip-zone__card").first();
 
 export const screenStates: readonly ScreenState[] = [
   {
@@ -83,9 +64,7 @@ export const screenStates: readonly ScreenState[] = [
     route: productPreview,
     feature: "product_preview",
     behaviours: { getProducts: never },
-    reach: async ({ module }) => {
-      await module.getByRole("progressbar").waitFor();
-    },
+    reach: shown((module) => module.getByRole("progressbar"), { pictures: false }),
   },
   {
     name: "product_preview_content",
@@ -147,9 +126,7 @@ export const screenStates: readonly ScreenState[] = [
     route: productPreview,
     feature: "product_preview",
     settings: { products: "0" },
-    reach: async ({ module }) => {
-      await module.getByText("暂无商品").waitFor();
-    },
+    reach: shown((module) => module.getByText("暂无商品"), { pictures: false }),
   },
   {
     name: "product_preview_load_failed",
@@ -169,20 +146,14 @@ export const screenStates: readonly ScreenState[] = [
     route: "/video-interactions?type=2",
     feature: "video_interactions",
     settings: { scenario: "slow", slowDelayMs: 60_000 },
-    reach: async ({ module }) => {
-      await module.getByRole("progressbar").first().waitFor();
-      await picturesSettled(module);
-    },
+    reach: shown((module) => module.getByRole("progressbar").first()),
   },
   {
     name: "video_center_content",
     caption: "Video center, favourites",
     route: "/video-interactions?type=2",
     feature: "video_interactions",
-    reach: async ({ module }) => {
-      await module.locator("[data-grid-index]").first().waitFor();
-      await picturesSettled(module);
-    },
+    reach: shown(firstVideo),
   },
   {
     name: "video_center_scrolled",
@@ -190,7 +161,7 @@ export const screenStates: readonly ScreenState[] = [
     route: "/video-interactions?type=2",
     feature: "video_interactions",
     reach: async ({ module }) => {
-      await module.locator("[data-grid-index]").first().waitFor();
+      await firstVideo(module).waitFor();
       await scrollBy(module, ".video-interactions__scroll", 420);
       await picturesSettled(module);
     },
@@ -201,10 +172,7 @@ export const screenStates: readonly ScreenState[] = [
     route: "/video-interactions?type=1",
     feature: "video_interactions",
     settings: { scenario: "empty" },
-    reach: async ({ module }) => {
-      await module.getByText("暂无喜欢视频").waitFor();
-      await picturesSettled(module);
-    },
+    reach: shown((module) => module.getByText("暂无喜欢视频")),
   },
   {
     name: "video_center_error",
@@ -212,10 +180,7 @@ export const screenStates: readonly ScreenState[] = [
     route: "/video-interactions?type=2",
     feature: "video_interactions",
     settings: { scenario: "status500" },
-    reach: async ({ module }) => {
-      await module.getByRole("button", { name: "重新加载" }).waitFor();
-      await picturesSettled(module);
-    },
+    reach: shown(reloadOffered),
   },
   {
     name: "video_center_login",
@@ -223,10 +188,7 @@ export const screenStates: readonly ScreenState[] = [
     route: "/video-interactions?type=2",
     feature: "video_interactions",
     settings: { session: "noToken", login: "cancels" },
-    reach: async ({ module }) => {
-      await module.getByRole("button", { name: "重新加载" }).waitFor();
-      await picturesSettled(module);
-    },
+    reach: shown(reloadOffered),
   },
   {
     name: "video_center_more_failed",
@@ -235,7 +197,7 @@ export const screenStates: readonly ScreenState[] = [
     feature: "video_interactions",
     settings: { scenario: "loadMoreFailsOnce" },
     reach: async ({ module }) => {
-      await module.locator("[data-grid-index]").first().waitFor();
+      await firstVideo(module).waitFor();
       // One scroll to the end asks for page 2, which fails; a further scroll would ask again.
       await scrollBy(module, ".video-interactions__scroll", 100_000);
       await module.getByRole("button", { name: "加载失败，点击重试" }).waitFor();
@@ -248,20 +210,14 @@ export const screenStates: readonly ScreenState[] = [
     route: "/vip-zone",
     feature: "vip_zone",
     behaviours: { session: never },
-    reach: async ({ module }) => {
-      await module.getByTestId("vip-zone-loading").waitFor();
-      await picturesSettled(module);
-    },
+    reach: shown((module) => module.getByTestId("vip-zone-loading")),
   },
   {
     name: "vip_zone_content",
     caption: "VIP zone, today's products",
     route: "/vip-zone",
     feature: "vip_zone",
-    reach: async ({ module }) => {
-      await module.locator(".vip-zone__card").first().waitFor();
-      await picturesSettled(module);
-    },
+    reach: shown(firstVipCard),
   },
   {
     name: "vip_zone_scrolled",
@@ -269,7 +225,7 @@ export const screenStates: readonly ScreenState[] = [
     route: "/vip-zone",
     feature: "vip_zone",
     reach: async ({ module }) => {
-      await module.locator(".vip-zone__card").first().waitFor();
+      await firstVipCard(module).waitFor();
       await scrollBy(module, "[data-testid=vip-zone-list]", 520);
       await picturesSettled(module);
     },
@@ -280,10 +236,7 @@ export const screenStates: readonly ScreenState[] = [
     route: "/vip-zone",
     feature: "vip_zone",
     settings: { scenario: "empty" },
-    reach: async ({ module }) => {
-      await module.locator(".vip-zone__empty-message", { hasText: "空空如也" }).waitFor();
-      await picturesSettled(module);
-    },
+    reach: shown((module) => module.locator(".vip-zone__empty-message", { hasText: "空空如也" })),
   },
   {
     name: "vip_zone_login",
@@ -291,9 +244,7 @@ export const screenStates: readonly ScreenState[] = [
     route: "/vip-zone",
     feature: "vip_zone",
     settings: { session: "noToken" },
-    reach: async ({ module }) => {
-      await module.getByRole("button", { name: "去登录" }).waitFor();
-    },
+    reach: shown((module) => module.getByRole("button", { name: "去登录" }), { pictures: false }),
   },
   {
     name: "vip_zone_error",
@@ -301,9 +252,7 @@ export const screenStates: readonly ScreenState[] = [
     route: "/vip-zone",
     feature: "vip_zone",
     settings: { session: "hostError" },
-    reach: async ({ module }) => {
-      await module.getByRole("button", { name: "重新加载" }).waitFor();
-    },
+    reach: shown(reloadOffered, { pictures: false }),
   },
   {
     name: "vip_zone_sections_failed",
@@ -311,9 +260,7 @@ export const screenStates: readonly ScreenState[] = [
     route: "/vip-zone",
     feature: "vip_zone",
     settings: { session: "badBaseUrl" },
-    reach: async ({ module }) => {
-      await module.getByRole("button", { name: "重新加载" }).waitFor();
-    },
+    reach: shown(reloadOffered, { pictures: false }),
   },
   {
     name: "vip_zone_embedded",
@@ -321,9 +268,28 @@ export const screenStates: readonly ScreenState[] = [
     route: "/vip-zone",
     feature: "vip_zone",
     settings: { session: "embedded" },
-    reach: async ({ module }) => {
-      await module.locator(".vip-zone__card").first().waitFor();
-      await picturesSettled(module);
-    },
+    reach: shown(firstVipCard),
   },
 ];
+
+/**
+ * Opens the simulator at the state `name` (with the phone's insets, the state's settings and host
+ * behaviours, and `options` over them) and brings the screen into it.
+ */
+export async function openState(
+  openSimulator: (options: OpenSimulatorOptions) => Promise<SimSession>,
+  name: string,
+  options: Partial<OpenSimulatorOptions> = {},
+): Promise<SimSession> {
+  const state = screenStates.find((candidate) => candidate.name === name);
+  if (state === undefined) throw new Error(`No screen state "${name}"`);
+  const session = await openSimulator({
+    route: state.route,
+    insets: state.insets ?? phoneInsets,
+    settings: state.settings ? { [state.feature]: state.settings } : {},
+    behaviours: state.behaviours ?? {},
+    ...options,
+  });
+  await state.reach(session);
+  return session;
+}

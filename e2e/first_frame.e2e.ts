@@ -163,11 +163,17 @@ async function differingShare(
 }
 
 async function open(
-  options: { behaviours?: Record<string, Behaviour>; holdPictures?: "fail" } = {},
+  options: {
+    behaviours?: Record<string, Behaviour>;
+    holdPictures?: "fail";
+    /** The catalogue's product the host opens the screen at. */
+    currentIndex?: number;
+  } = {},
 ): Promise<{ session: SimSession; releaseApp: () => void }> {
   let releaseApp: () => void = () => {};
   const session = await openSimulator({
     route,
+    settings: { product_preview: { products: "25", currentIndex: options.currentIndex ?? 0 } },
     behaviours: options.behaviours ?? {},
     prepare: async (context) => {
       releaseApp = await holdApp(context);
@@ -181,65 +187,74 @@ async function open(
 }
 
 describe("the product preview's first frame", () => {
-  it("is drawn before React loads, with the screen's boxes and pixels, and handed over without a blank frame", async () => {
-    const { session, releaseApp } = await open();
-    const { module } = session;
-    await eventually(
-      async () =>
-        (await module
-          .locator(standIn)
-          .evaluate((layer) => (layer as HTMLElement).style.visibility)) === "visible",
-      "the first frame to be revealed",
-    );
-    // React has not loaded: nothing is rendered into the root yet.
-    expect(await module.locator("#root > *").count()).toBe(0);
-    // A picture of the screen: the keyboard cannot reach its buttons, nor a screen reader.
-    await session.page.keyboard.press("Tab");
-    expect(
-      await module.evaluate(
-        (selector) => document.activeElement?.closest(selector) ?? null,
-        standIn,
-      ),
-    ).toBeNull();
-    expect(await module.getByRole("button").count()).toBe(0);
-    const drawn = await boxesIn(session, standIn);
-    const before = await frameShot(session);
+  // The catalogue's products: one picture with an original price; four pictures (the carousel's
+  // dots); one sold on enquiry, without an original price.
+  it.each([
+    ["one picture", 0],
+    ["four pictures", 3],
+    ["sold on enquiry", 4],
+  ])(
+    "is drawn before React loads, with the screen's boxes and pixels, and handed over without a blank frame (%s)",
+    async (_, currentIndex) => {
+      const { session, releaseApp } = await open({ currentIndex });
+      const { module } = session;
+      await eventually(
+        async () =>
+          (await module
+            .locator(standIn)
+            .evaluate((layer) => (layer as HTMLElement).style.visibility)) === "visible",
+        "the first frame to be revealed",
+      );
+      // React has not loaded: nothing is rendered into the root yet.
+      expect(await module.locator("#root > *").count()).toBe(0);
+      // A picture of the screen: the keyboard cannot reach its buttons, nor a screen reader.
+      await session.page.keyboard.press("Tab");
+      expect(
+        await module.evaluate(
+          (selector) => document.activeElement?.closest(selector) ?? null,
+          standIn,
+        ),
+      ).toBeNull();
+      expect(await module.getByRole("button").count()).toBe(0);
+      const drawn = await boxesIn(session, standIn);
+      const before = await frameShot(session);
 
-    // The screen's own picture takes a while to come up (a slow decode), so the stand-in has to
-    // wait for it.
-    await module.evaluate(() => {
-      const original = window.createImageBitmap.bind(window);
-      window.createImageBitmap = ((...args: Parameters<typeof createImageBitmap>) =>
-        new Promise((resolve) => setTimeout(resolve, 300)).then(() =>
-          original(...args),
-        )) as typeof createImageBitmap;
-    });
-    releaseApp();
-    await module.locator(screenPicture + "[data-image-shown]").waitFor();
-    await module.locator(standIn).waitFor({ state: "detached" });
-    const screen = await boxesIn(session, ".pager--vertical > .pager__page:not([inert])");
-    const after = await frameShot(session);
+      // The screen's own picture takes a while to come up (a slow decode), so the stand-in has to
+      // wait for it.
+      await module.evaluate(() => {
+        const original = window.createImageBitmap.bind(window);
+        window.createImageBitmap = ((...args: Parameters<typeof createImageBitmap>) =>
+          new Promise((resolve) => setTimeout(resolve, 300)).then(() =>
+            original(...args),
+          )) as typeof createImageBitmap;
+      });
+      releaseApp();
+      await module.locator(screenPicture + "[data-image-shown]").waitFor();
+      await module.locator(standIn).waitFor({ state: "detached" });
+      const screen = await boxesIn(session, ".pager--vertical > .pager__page:not([inert])");
+      const after = await frameShot(session);
 
-    for (const name of Object.keys(drawn) as (keyof Boxes)[]) {
-      for (const side of ["x", "y", "width", "height"] as const) {
-        expect(Math.abs(drawn[name][side] - screen[name][side]), `${name} ${side}`).toBeLessThan(
-          0.5,
-        );
+      for (const name of Object.keys(drawn) as (keyof Boxes)[]) {
+        for (const side of ["x", "y", "width", "height"] as const) {
+          expect(Math.abs(drawn[name][side] - screen[name][side]), `${name} ${side}`).toBeLessThan(
+            0.5,
+          );
+        }
       }
-    }
-    expect(drawn.images.height).toBeGreaterThan(300);
-    // Text, pictures and the host's status bar drawn the same way.
-    const share = await differingShare(session, before, after, [drawn.thumbnail]);
-    expect(share).toBeLessThan(0.0002);
+      expect(drawn.images.height).toBeGreaterThan(300);
+      // Text, pictures and the host's status bar drawn the same way.
+      const share = await differingShare(session, before, after, [drawn.thumbnail]);
+      expect(share).toBeLessThan(0.0002);
 
-    // From the first frame with the picture on, every frame has one.
-    const frames = await pictureFrames(session);
-    const first = frames.indexOf(true);
-    expect(first).toBeGreaterThanOrEqual(0);
-    expect(frames.slice(first).every(Boolean)).toBe(true);
-    // The screen took the launch's host calls over instead of making its own.
-    expect(await session.callsOf("getProducts")).toHaveLength(1);
-  });
+      // From the first frame with the picture on, every frame has one.
+      const frames = await pictureFrames(session);
+      const first = frames.indexOf(true);
+      expect(first).toBeGreaterThanOrEqual(0);
+      expect(frames.slice(first).every(Boolean)).toBe(true);
+      // The screen took the launch's host calls over instead of making its own.
+      expect(await session.callsOf("getProducts")).toHaveLength(1);
+    },
+  );
 
   it.each([
     ["a host that has not answered by the first painted frame", { getProducts: { delayMs: 1200 } }],

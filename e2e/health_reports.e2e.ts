@@ -2,6 +2,7 @@ import type { Frame } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { hostContract, validateAgainst } from "../contract/contract";
 import type { HealthReport } from "../src/core/health/health_collector";
+import { currentProduct } from "./support/module_screen";
 import { simulatorPerTest, type Behaviour, type SimSession } from "./support/simulator";
 import { eventually, runClockUntil } from "./support/wait";
 
@@ -23,10 +24,9 @@ interface ScreenCase {
   readonly drive: (module: Frame, failed: boolean) => Promise<void>;
   /** The start-up figure the screen's first content sets. */
   readonly startupMark: "firstPictureMs" | "firstItemsMs";
+  /** The host read the screen starts with, and what the screen shows when it never comes. */
+  readonly firstRead: { readonly method: string; readonly shown: string };
 }
-
-const currentProduct = (module: Frame) =>
-  module.locator(".pager--vertical > .pager__page:not([inert]) .product-preview__item");
 
 const screens: readonly ScreenCase[] = [
   {
@@ -45,6 +45,7 @@ const screens: readonly ScreenCase[] = [
         .waitFor();
     },
     startupMark: "firstPictureMs",
+    firstRead: { method: "getProducts", shown: "商品加载失败" },
   },
   {
     name: "video center",
@@ -58,6 +59,7 @@ const screens: readonly ScreenCase[] = [
       else await module.locator("[data-grid-index]").first().waitFor({ timeout: 10_000 });
     },
     startupMark: "firstItemsMs",
+    firstRead: { method: "session", shown: "加载失败，请稍后重试" },
   },
   {
     name: "VIP zone",
@@ -71,6 +73,7 @@ const screens: readonly ScreenCase[] = [
       else await module.locator('.vip-zone__card[data-product-no="VIP0001"]').waitFor();
     },
     startupMark: "firstItemsMs",
+    firstRead: { method: "session", shown: "加载失败，请稍后重试" },
   },
 ];
 
@@ -172,43 +175,22 @@ describe.each(screens)("health reports of the $name", (screen) => {
   });
 });
 
-describe.each([
-  {
-    name: "product preview",
-    route: "/product-preview?sessionId=sim-session-1",
-    channel: "vitrine/product_preview",
-    method: "getProducts",
-    shown: "商品加载失败",
-  },
-  {
-    name: "video center",
-    route: "/video-interactions",
-    channel: "vitrine/video_interactions",
-    method: "session",
-    shown: "加载失败，请稍后重试",
-  },
-  {
-    name: "VIP zone",
-    route: "/vip-zone",
-    channel: "vitrine/vip_zone",
-    method: "session",
-    shown: "加载失败，请稍后重试",
-  },
-])("health reports of a host that does not answer the $name", (screen) => {
-  it(`count the time-out of ${screen.method} after the screen's 20 s`, async () => {
+describe.each(screens)("health reports of a host that does not answer the $name", (screen) => {
+  const { method, shown } = screen.firstRead;
+  it(`count the time-out of ${method} after the screen's 20 s`, async () => {
     const sim = await openSimulator({
       route: screen.route,
-      behaviours: { [screen.method]: { mode: "never" } satisfies Behaviour },
+      behaviours: { [method]: { mode: "never" } satisfies Behaviour },
       pausedClock: true,
       healthReports: true,
     });
     const { page, module } = sim;
-    const asked = async () => (await sim.callsOf(screen.method)).length > 0;
-    await runClockUntil(page, asked, screen.method);
+    const asked = async () => (await sim.callsOf(method)).length > 0;
+    await runClockUntil(page, asked, method);
     await page.clock.runFor(20_000);
     await runClockUntil(
       page,
-      async () => (await module.getByText(screen.shown).count()) > 0,
+      async () => (await module.getByText(shown).count()) > 0,
       "the failure",
     );
     await sim.setLifecycle("paused");
@@ -216,11 +198,11 @@ describe.each([
     const [report] = (await sim.healthReports()) as unknown as HealthReport[];
     expectFitsContract(report!);
     // Every call of the method that has settled ran out of time; none was answered.
-    const entry = hostCall(report!, screen.channel, screen.method)!;
+    const entry = hostCall(report!, screen.channel, method)!;
     expect(entry).toMatchObject({ answered: 0, p50Ms: null, errors: [] });
     expect(entry.timeouts).toBeGreaterThan(0);
     expect(entry.timeouts).toBe(entry.count);
-    expect(entry.count).toBeLessThanOrEqual((await sim.callsOf(screen.method)).length);
+    expect(entry.count).toBeLessThanOrEqual((await sim.callsOf(method)).length);
   });
 });
 

@@ -4,6 +4,7 @@ import type { AddressInfo } from "node:net";
 import { chromium, type Browser, type Frame } from "playwright-core";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { findChromium } from "../scripts/find_chromium.mjs";
+import { currentPage } from "./support/module_screen";
 import { openSimulator, type OpenSimulatorOptions, type SimSession } from "./support/simulator";
 import { eventually } from "./support/wait";
 import {
@@ -303,7 +304,7 @@ interface Screen {
 }
 
 const favoriteButton = (sim: SimSession) =>
-  sim.module.locator(".pager--vertical > .pager__page:not([inert]) .product-preview__favorite");
+  sim.module.locator(`${currentPage} .product-preview__favorite`);
 
 const screens: readonly Screen[] = [
   {

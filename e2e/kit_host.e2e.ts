@@ -1,6 +1,6 @@
 import type { Browser, Page, Route } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
-import { hostContract, type ChannelId } from "../contract/contract";
+import { exampleSession, hostContract, type ChannelId } from "../contract/contract";
 import { launchChromium } from "./support/browser";
 
 // A host and a backend written from the kit alone: the host answers every call with the
@@ -29,20 +29,10 @@ interface Kit {
 
 /** The address each contract call goes to, from the host's example session of its screen. */
 function backendReplies(): Map<string, unknown> {
-  const sessions: Record<ChannelId, Record<string, unknown>> = {
-    product_preview: hostContract.channels.product_preview.moduleToHost.getNetworkSession!
-      .examples![0] as Record<string, unknown>,
-    video_interactions: hostContract.channels.video_interactions.moduleToHost.session!
-      .examples![0] as Record<string, unknown>,
-    vip_zone: hostContract.channels.vip_zone.moduleToHost.session!.examples![0] as Record<
-      string,
-      unknown
-    >,
-  };
   const replies = new Map<string, unknown>();
   for (const call of Object.values(hostContract.backend.calls)) {
     const field = hostContract.backend.services[call.service]!.baseUrlField;
-    const base = String(sessions[call.channel][field]);
+    const base = String(exampleSession(call.channel)[field]);
     replies.set(
       new URL(call.path, base.endsWith("/") ? base : `${base}/`).href,
       call.examples[0]!.body,

@@ -1,5 +1,6 @@
 import type { Frame } from "playwright-core";
 import { describe, expect, it } from "vitest";
+import { currentPage, currentProduct, currentProductNo } from "./support/module_screen";
 import { simulatorPerTest, type Behaviour, type SimSession } from "./support/simulator";
 import { eventually, runClockUntil } from "./support/wait";
 
@@ -24,9 +25,6 @@ async function open(
   return sim;
 }
 
-/** The product page that covers the screen now (the pager makes its neighbours inert). */
-const currentProduct = (module: Frame) =>
-  module.locator(".pager--vertical > .pager__page:not([inert]) .product-preview__item");
 const headerTitle = (module: Frame) => module.locator(".product-preview__title");
 /** The drawn bubble that is shown now (not one on its way out). */
 const toast = (module: Frame) =>
@@ -35,17 +33,6 @@ const toast = (module: Frame) =>
 const announced = (module: Frame) => module.getByRole("status").textContent();
 const favoriteButton = (module: Frame) =>
   currentProduct(module).locator(".product-preview__favorite");
-
-/**
- * The product number on screen, read without waiting: mid-animation the pager may briefly have no
- * settled page, and a waiting read there would sit out its whole time-out instead of polling.
- */
-async function currentProductNo(module: Frame): Promise<string | null> {
-  const numbers = await currentProduct(module).evaluateAll((items) =>
-    items.map((item) => item.getAttribute("data-product-no")),
-  );
-  return numbers.length === 1 ? (numbers[0] ?? null) : null;
-}
 
 /** The carousel's current dot of the product on screen, 0-based. */
 async function currentDot(module: Frame): Promise<number> {
@@ -71,7 +58,7 @@ async function settled(module: Frame): Promise<void> {
   await eventually(
     async () =>
       (await module
-        .locator(".pager--vertical > .pager__page:not([inert])")
+        .locator(currentPage)
         .evaluate(
           (page) =>
             page.getBoundingClientRect().top === page.parentElement!.getBoundingClientRect().top,
@@ -388,26 +375,45 @@ describe("favourites", () => {
     await eventually(async () => (await toast(module).count()) === 0, "the toast to hide");
   });
 
-  it("on 401 tells the host the session expired and shows nothing", async () => {
-    const { module, waitForCall, callsOf, flush } = await open({ scenario: "status401" });
-    await currentProduct(module).waitFor();
-    await favoriteButton(module).click();
-    await waitForCall("handleSessionExpired");
-    await flush();
-    expect(await toast(module).count()).toBe(0);
-    expect(await favoriteButton(module).getAttribute("aria-pressed")).toBe("false");
-    expect(await callsOf("syncFavorite")).toHaveLength(0);
-  });
-
-  it("without a token asks the host to log in and sends nothing", async () => {
-    const { module, waitForCall, backendRequests, flush } = await open({ session: "noToken" });
-    await currentProduct(module).waitFor();
-    await favoriteButton(module).click();
-    await waitForCall("openLogin");
-    await flush();
-    expect(await backendRequests("/member/api/member/follow")).toHaveLength(0);
-    expect(await toast(module).count()).toBe(0);
-  });
+  it.each([
+    {
+      failure: "a 401",
+      settings: { scenario: "status401" },
+      // The host handles the expired session: nothing is shown.
+      hostCall: "handleSessionExpired",
+      shows: "nothing",
+      requests: 1,
+    },
+    {
+      failure: "no token",
+      settings: { session: "noToken" },
+      // The host is asked to log in, and the backend hears nothing.
+      hostCall: "openLogin",
+      shows: "nothing",
+      requests: 0,
+    },
+    {
+      failure: "a business error",
+      settings: { scenario: "code5" },
+      hostCall: null,
+      shows: "操作失败",
+      requests: 1,
+    },
+  ])(
+    "after $failure keeps the heart empty, tells the host no change and shows $shows",
+    async ({ settings, hostCall, shows, requests }) => {
+      const { module, waitForCall, callsOf, backendRequests, flush } = await open(settings);
+      await currentProduct(module).waitFor();
+      await favoriteButton(module).click();
+      if (hostCall !== null) await waitForCall(hostCall);
+      if (shows !== "nothing") await failureToastShown(module);
+      await flush();
+      if (shows === "nothing") expect(await toast(module).count()).toBe(0);
+      expect(await favoriteButton(module).getAttribute("aria-pressed")).toBe("false");
+      expect(await callsOf("syncFavorite")).toHaveLength(0);
+      expect(await backendRequests("/member/api/member/follow")).toHaveLength(requests);
+    },
+  );
 
   it("drops a second tap while the first is in flight", async () => {
     const { module, backendRequests, screenshot } = await open({ scenario: "slow" });
@@ -449,14 +455,6 @@ describe("favourites", () => {
       "the filled heart",
     );
     expect(await backendRequests("/member/api/member/follow")).toHaveLength(1);
-  });
-
-  it("shows 操作失败 for a business error and keeps the heart", async () => {
-    const { module } = await open({ scenario: "code5" });
-    await currentProduct(module).waitFor();
-    await favoriteButton(module).click();
-    await failureToastShown(module);
-    expect(await favoriteButton(module).getAttribute("aria-pressed")).toBe("false");
   });
 });
 

@@ -1,9 +1,11 @@
 import type { Frame } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { drawingSettled, phoneInsets, picturesSettled } from "./accessibility_states";
+import { phoneInsets } from "./accessibility_states";
+import { accessibilityNodes, inReadingOrder } from "./support/accessibility_tree";
+import { currentPage, currentProduct, setTextScale } from "./support/module_screen";
 import { spokenDuring, startScreenReader } from "./support/screen_reader";
 import { simulatorPerTest, type SimSession } from "./support/simulator";
-import { eventually } from "./support/wait";
+import { drawingSettled, eventually, picturesSettled } from "./support/wait";
 
 // Browsing every product without sight or touch: the keyboard's keys and the step controls that
 // show only when focused, the focus that follows a product it was on, and what a screen reader
@@ -16,8 +18,6 @@ const titles = [
   "猫咪抱枕 柔软舒适 午睡靠垫 #2",
   "火箭模型 1:144 收藏级 合金材质 #3",
 ];
-
-const currentPage = ".pager--vertical > .pager__page:not([inert])";
 
 async function open(
   settings: Record<string, unknown>,
@@ -32,11 +32,9 @@ async function open(
     await session.page.addStyleTag({
       content: `.sim__phone { width: ${phone.width}px !important; height: ${phone.height}px !important; }`,
     });
-    await session.module.evaluate((scale) => {
-      document.documentElement.style.setProperty("font-size", `${scale * 100}%`, "important");
-    }, phone.textScale);
+    await setTextScale(session.module, phone.textScale);
   }
-  await session.module.locator(`${currentPage} .product-preview__item`).waitFor();
+  await currentProduct(session.module).waitFor();
   await picturesSettled(session.module);
   await recordAnnouncements(session.module);
   return session;
@@ -73,8 +71,7 @@ async function recordAnnouncements(module: Frame): Promise<void> {
 const announcements = (module: Frame) =>
   module.evaluate(() => (window as unknown as { __announcements: string[] }).__announcements);
 
-const currentProductNo = (module: Frame) =>
-  module.locator(`${currentPage} .product-preview__item`).getAttribute("data-product-no");
+const currentProductNo = (module: Frame) => currentProduct(module).getAttribute("data-product-no");
 
 /**
  * Until the product pager has landed on `productNo`: that product's page is the one not inert
@@ -214,52 +211,10 @@ describe("browsing products with the keyboard", () => {
   });
 });
 
-interface FrameTree {
-  readonly frame: { readonly id: string; readonly url: string; readonly parentId?: string };
-  readonly childFrames?: readonly FrameTree[];
-}
-
-interface AxNode {
-  readonly nodeId: string;
-  readonly childIds?: readonly string[];
-  readonly ignored?: boolean;
-  readonly role?: { readonly value?: string };
-  readonly name?: { readonly value?: string };
-}
-
-/** Chromium's own accessibility tree of the module frame, in reading order, less what it ignores. */
-async function accessibilityTree(session: SimSession): Promise<AxNode[]> {
-  const cdp = await session.context.newCDPSession(session.page);
-  try {
-    const { frameTree } = (await cdp.send("Page.getFrameTree")) as { frameTree: FrameTree };
-    // The protocol gives a frame's address without its fragment.
-    const address = session.module.url().split("#", 1)[0];
-    const find = (tree: FrameTree): FrameTree | undefined =>
-      tree.frame.url === address && tree.frame.parentId !== undefined
-        ? tree
-        : tree.childFrames?.map(find).find((found) => found !== undefined);
-    const { nodes } = (await cdp.send("Accessibility.getFullAXTree", {
-      frameId: find(frameTree)?.frame.id ?? "",
-    })) as { nodes: AxNode[] };
-    // The protocol's list is not in reading order; the tree walked depth first is.
-    const byId = new Map(nodes.map((node) => [node.nodeId, node]));
-    const ordered: AxNode[] = [];
-    const walk = (node: AxNode | undefined) => {
-      if (node === undefined) return;
-      ordered.push(node);
-      for (const id of node.childIds ?? []) walk(byId.get(id));
-    };
-    walk(nodes[0]);
-    return ordered.filter((node) => node.ignored !== true);
-  } finally {
-    await cdp.detach();
-  }
-}
-
 describe("what the browser offers assistive technology", () => {
   it("the product on screen between its step controls, and no other product", async () => {
     const session = await open({ products: "3", currentIndex: 1 });
-    const nodes = await accessibilityTree(session);
+    const nodes = inReadingOrder(await accessibilityNodes(session));
     const buttons = nodes
       .filter((node) => node.role?.value === "button")
       .map((node) => node.name?.value);

@@ -1,5 +1,6 @@
 import type { Frame } from "playwright-core";
 import { describe, expect, it } from "vitest";
+import { currentProduct } from "./support/module_screen";
 import { readWholeScreen, spokenDuring, startScreenReader } from "./support/screen_reader";
 import { simulatorPerTest, type OpenSimulatorOptions, type SimSession } from "./support/simulator";
 import { eventually, runClockUntil } from "./support/wait";
@@ -282,8 +283,7 @@ describe("screen reader: product preview", () => {
       settings: { product_preview: settings },
       behaviours,
     });
-  const current = (module: Frame) =>
-    module.locator(".pager--vertical > .pager__page:not([inert]) .product-preview__item");
+  const current = currentProduct;
 
   it("reads the shop, the product's pictures, price, title and buttons", async () => {
     const { module } = await productPreview({ products: "3" });

@@ -1,8 +1,10 @@
-import { deflateSync } from "node:zlib";
 import type { BrowserContext } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { drawingSettled, phoneInsets, picturesSettled, screenStates } from "./accessibility_states";
+import { openState } from "./accessibility_states";
+import { pixelsOf, setTextScale } from "./support/module_screen";
 import { simulatorPerTest, type SimSession } from "./support/simulator";
+import { solidPng, type Rgb } from "./support/test_pictures";
+import { drawingSettled, picturesSettled } from "./support/wait";
 
 // Text that the screens draw over pictures (the product header's shop name, the VIP zone's title,
 // the video center's title, name and user id) must keep 4.5 : 1 against whatever the picture
@@ -11,45 +13,6 @@ import { simulatorPerTest, type SimSession } from "./support/simulator";
 // colour is the contrast the shopper gets.
 
 const openSimulator = simulatorPerTest();
-
-type Rgb = readonly [number, number, number];
-
-/** A PNG of one colour: the worst case a picture can be, all bright or all dark. */
-function solidPng(width: number, height: number, [r, g, b]: Rgb): Buffer {
-  const rowBytes = 1 + width * 3;
-  const raw = Buffer.alloc(rowBytes * height);
-  for (let y = 0; y < height; y++) {
-    for (let x = 0; x < width; x++) raw.set([r, g, b], y * rowBytes + 1 + x * 3);
-  }
-  const crcTable = Array.from({ length: 256 }, (_, n) => {
-    let c = n;
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-    return c >>> 0;
-  });
-  const crc = (bytes: Buffer) => {
-    let c = 0xffffffff;
-    for (const byte of bytes) c = crcTable[(c ^ byte) & 0xff]! ^ (c >>> 8);
-    return (c ^ 0xffffffff) >>> 0;
-  };
-  const chunk = (type: string, data: Buffer) => {
-    const length = Buffer.alloc(4);
-    length.writeUInt32BE(data.length);
-    const body = Buffer.concat([Buffer.from(type, "ascii"), data]);
-    const sum = Buffer.alloc(4);
-    sum.writeUInt32BE(crc(body));
-    return Buffer.concat([length, body, sum]);
-  };
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(width, 0);
-  header.writeUInt32BE(height, 4);
-  header.set([8, 2, 0, 0, 0], 8); // 8 bits, RGB
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk("IHDR", header),
-    chunk("IDAT", deflateSync(raw)),
-    chunk("IEND", Buffer.alloc(0)),
-  ]);
-}
 
 const linear = (channel: number) => {
   const c = channel / 255;
@@ -94,26 +57,7 @@ async function groundUnder(session: SimSession, selector: string): Promise<Groun
       };
     });
   await drawingSettled(module);
-  const frame = (await (await module.frameElement()).boundingBox())!;
-  const png = await session.page.screenshot({
-    clip: {
-      x: frame.x + measured.box.x,
-      y: frame.y + measured.box.y,
-      width: measured.box.width,
-      height: measured.box.height,
-    },
-  });
-  const pixels = await session.page.evaluate(async (base64) => {
-    const image = new Image();
-    image.src = `data:image/png;base64,${base64}`;
-    await image.decode();
-    const canvas = document.createElement("canvas");
-    canvas.width = image.width;
-    canvas.height = image.height;
-    const context = canvas.getContext("2d")!;
-    context.drawImage(image, 0, 0);
-    return Array.from(context.getImageData(0, 0, image.width, image.height).data);
-  }, png.toString("base64"));
+  const { data: pixels } = await pixelsOf(session, measured.box);
   return { text: measured.text, pixels };
 }
 
@@ -146,17 +90,10 @@ const texts: readonly (readonly [string, string, readonly string[]])[] = [
 
 describe.each(pictures)("text over %s", (_picture, colour, textScale) => {
   it.each(texts)("%s: %s keeps 4.5 : 1", async (stateName, _what, selectors) => {
-    const state = screenStates.find((candidate) => candidate.name === stateName)!;
-    const session = await openSimulator({
-      route: state.route,
-      insets: phoneInsets,
-      settings: state.settings ? { [state.feature]: state.settings } : {},
+    const session = await openState(openSimulator, stateName, {
       prepare: (context) => pictureOf(context, colour),
     });
-    await state.reach(session);
-    await session.module.evaluate((scale) => {
-      document.documentElement.style.setProperty("font-size", `${scale * 100}%`, "important");
-    }, textScale);
+    await setTextScale(session.module, textScale);
     await picturesSettled(session.module);
     // The ground is read with the text gone; a later text must not find an earlier one gone
     // from its own ground, which none of these share.

@@ -1,6 +1,7 @@
 import type { Frame } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { countdownPhrase } from "../src/features/vip_zone/presentation/vip_countdown_phrase";
+import { accessibilityNodes } from "./support/accessibility_tree";
 import { simulatorPerTest, type Behaviour, type SimSession } from "./support/simulator";
 import { eventually, runClockUntil } from "./support/wait";
 
@@ -255,29 +256,10 @@ async function drawnLabel(module: Frame, selector: string): Promise<DrawnLabel> 
   return { box, lines, png: await element.screenshot({ animations: "disabled" }) };
 }
 
-interface FrameTree {
-  readonly frame: { readonly id: string; readonly url: string; readonly parentId?: string };
-  readonly childFrames?: readonly FrameTree[];
-}
-
 /** The names the browser gives screen readers for what the module frame shows. */
 async function accessibleNames(session: SimSession): Promise<string[]> {
-  const cdp = await session.context.newCDPSession(session.page);
-  try {
-    const { frameTree } = (await cdp.send("Page.getFrameTree")) as { frameTree: FrameTree };
-    // The protocol gives a frame's address without its fragment.
-    const address = session.module.url().split("#", 1)[0];
-    const find = (tree: FrameTree): FrameTree | undefined =>
-      tree.frame.url === address && tree.frame.parentId !== undefined
-        ? tree
-        : tree.childFrames?.map(find).find((found) => found !== undefined);
-    const { nodes } = (await cdp.send("Accessibility.getFullAXTree", {
-      frameId: find(frameTree)?.frame.id ?? "",
-    })) as { nodes: { name?: { value?: string } }[] };
-    return nodes.map((node) => node.name?.value ?? "").filter((name) => name.length > 0);
-  } finally {
-    await cdp.detach();
-  }
+  const nodes = await accessibilityNodes(session);
+  return nodes.map((node) => node.name?.value ?? "").filter((name) => name.length > 0);
 }
 
 describe("VIP zone countdown label", () => {
@@ -334,6 +316,60 @@ describe("VIP zone countdown label", () => {
     expect(lines[0]).toBe(1);
     expect(lines[2]).toBeGreaterThan(1);
     await session.screenshot("vip_zone_countdown_large_text");
+  });
+});
+
+describe("VIP zone countdowns out of view", () => {
+  it("skips drawing a label out of the list's view and draws it current as it comes into view", async () => {
+    const session = await open({}, {}, true);
+    const { module, page } = session;
+    await runClockUntil(
+      page,
+      () => card(module, "VIP0001").locator(".vip-zone__countdown").isVisible(),
+      "the countdown",
+    );
+    // A mounted label below the list's view: it takes its ticks, but its digits are not drawn.
+    const hidden = await module.evaluate(() => {
+      const labels = [...document.querySelectorAll<HTMLElement>(".vip-zone__countdown")];
+      // A label with content-visibility draws its own box; what it skips is its content.
+      const drawn = (label: Element) =>
+        label.firstElementChild?.checkVisibility({ contentVisibilityAuto: true }) ?? false;
+      const out = labels.filter((label) => !drawn(label));
+      const card = out.at(-1)?.closest<HTMLElement>(".vip-zone__card");
+      return { labels: labels.length, out: out.length, productNo: card?.dataset.productNo };
+    });
+    expect(hidden.out).toBeGreaterThan(0);
+    expect(hidden.out).toBeLessThan(hidden.labels);
+    const productNo = hidden.productNo!;
+    const selector = `.vip-zone__card[data-product-no="${productNo}"] .vip-zone__countdown:not([data-single])`;
+    const label = module.locator(selector);
+    const before = await label.textContent();
+    await page.clock.runFor(2_000);
+    const ticked = await label.textContent();
+    expect(ticked).toMatch(/^\d\d:\d\d:\d\d 后开始$/);
+    expect(ticked).not.toBe(before);
+
+    await label.evaluate((element) => element.scrollIntoView({ block: "center" }));
+    await expect(
+      label.evaluate(
+        (element) =>
+          element.firstElementChild?.checkVisibility({ contentVisibilityAuto: true }) ?? false,
+      ),
+    ).resolves.toBe(true);
+    // Drawn as the one text it holds now, in its place: not blank, not the time it last showed.
+    const drawn = await drawnLabel(module, selector);
+    await label.evaluate((element) => {
+      const single = document.createElement("span");
+      single.className = element.className;
+      single.textContent = element.textContent;
+      single.dataset.single = "";
+      element.after(single);
+      element.style.display = "none";
+    });
+    const single = await drawnLabel(module, "[data-single]");
+    expect(drawn.box).toEqual(single.box);
+    expect(drawn.png.equals(single.png)).toBe(true);
+    await session.screenshot("vip_zone_countdown_scrolled_into_view");
   });
 });
 

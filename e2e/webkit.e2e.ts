@@ -6,6 +6,7 @@ import { extname, join, normalize } from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { iosHostScript, type HostRecord } from "./support/ios_host";
+import { currentPage } from "./support/module_screen";
 import { classifyColour, testPicturePng } from "./support/test_pictures";
 import { eventually } from "./support/wait";
 import type { WebDriverSession } from "./support/webdriver";
@@ -448,7 +449,7 @@ const textOf = (session: WebDriverSession, selector: string) =>
 const click = async (session: WebDriverSession, selector: string) =>
   session.click(await session.find(selector));
 
-const currentProduct = ".pager--vertical > .pager__page:not([inert])";
+const currentProduct = currentPage;
 
 describe.skipIf("missing" in tools)("in WebKit", () => {
   let session: WebDriverSession;

@@ -1,6 +1,6 @@
 // First: it asks for the launch route's start-up chunk as evaluation begins.
 import { startLaunchRoute } from "./app/launch_route";
-import { _initialLocation, routeStateOf } from "./app/router/route_location";
+import { launchLocation, routeStateOf } from "./app/router/route_location";
 import "./app/app.css";
 import { bridgeChannelPrefix } from "./core/config";
 import { hostBridge, installHostBridge } from "./core/bridge/host_bridge";
@@ -19,7 +19,7 @@ installPlatform(hostBridge());
 // Before the announcement, so that a host answering hello with its request for health reports
 // is heard, and start-up's own errors count; their code loads once the app has started.
 const root = document.getElementById("root");
-const health = installHealthReports(hostBridge(), routeStateOf(_initialLocation()).path, root);
+const health = installHealthReports(hostBridge(), routeStateOf(launchLocation()).path, root);
 hostBridge().start(
   ["/product_preview", "/video_interactions", "/vip_zone"].map((s) => `${bridgeChannelPrefix}${s}`),
 );

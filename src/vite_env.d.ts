@@ -16,3 +16,9 @@ declare const __THEME_SCHEMES__: {
   readonly light: Readonly<Record<string, string>>;
   readonly dark: Readonly<Record<string, string>>;
 };
+
+/** The product preview's first frame, drawn from its components while building. */
+declare module "virtual:product-preview-first-frame" {
+  const template: import("./features/product_preview/presentation/product_preview_first_frame_fill").FirstFrameTemplate;
+  export default template;
+}

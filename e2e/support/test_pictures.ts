@@ -50,13 +50,22 @@ export function classifyColour(rgb: Rgb, tolerance = 60): number {
 
 /** A `width` × `height` test picture as a PNG file (RGB, 8 bits, no interlace). */
 export function testPicturePng(width: number, height: number): Buffer {
+  return rgbPng(width, height, (x, y) => pictureColours[pictureColourAt(x, y, width, height)]!);
+}
+
+/** A PNG of one colour: the worst case a picture can be behind text, all bright or all dark. */
+export function solidPng(width: number, height: number, colour: Rgb): Buffer {
+  return rgbPng(width, height, () => colour);
+}
+
+function rgbPng(width: number, height: number, colourAt: (x: number, y: number) => Rgb): Buffer {
   const rowBytes = 1 + width * 3;
   const raw = Buffer.alloc(rowBytes * height);
   for (let y = 0; y < height; y++) {
     const row = y * rowBytes;
     raw[row] = 0; // filter: none
     for (let x = 0; x < width; x++) {
-      const [r, g, b] = pictureColours[pictureColourAt(x, y, width, height)]!;
+      const [r, g, b] = colourAt(x, y);
       const at = row + 1 + x * 3;
       raw[at] = r;
       raw[at + 1] = g;

@@ -1,5 +1,4 @@
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
-import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -8,6 +7,7 @@ import { chromium, type BrowserContext, type Page } from "playwright-core";
 import { vi } from "vitest";
 import type { SimFeature, SimHostContext } from "../../sim/sim_feature";
 import { chromiumHint, findChromium } from "../../scripts/find_chromium.mjs";
+import { chromiumArgs, freePort } from "./browser";
 import type { Behaviour } from "./simulator";
 
 // The built module as a WebView loads it: the top document, with an Android-style host object
@@ -42,14 +42,6 @@ type HostAnswer =
   | { kind: "notImplemented" }
   | { kind: "result"; value?: unknown }
   | { kind: "error"; code: string; message?: string; details?: unknown };
-
-async function freePort(): Promise<number> {
-  const server = createServer();
-  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-  const { port } = server.address() as { port: number };
-  await new Promise((resolve) => server.close(resolve));
-  return port;
-}
 
 /** The injected host: every call goes to Node (`__topDocumentHostCall`) and back. */
 function installHost(insets: { top: number; right: number; bottom: number; left: number }): void {
@@ -175,15 +167,7 @@ export async function openTopDocument(options: TopDocumentOptions): Promise<TopD
   const context = await chromium.launchPersistentContext(profile, {
     executablePath,
     headless: true,
-    args: [
-      `--remote-debugging-port=${debuggingPort}`,
-      "--disable-gpu",
-      "--disable-quic",
-      "--no-first-run",
-      "--disable-background-networking",
-      "--disable-component-update",
-      "--disable-sync",
-    ],
+    args: [`--remote-debugging-port=${debuggingPort}`, ...chromiumArgs],
     viewport: { width: 412, height: 823 },
     deviceScaleFactor: 1,
     isMobile: true,

@@ -54,3 +54,31 @@ export async function runClockUntil(
     30_000,
   );
 }
+
+/**
+ * Until the screen is still: every finite animation and transition in the module frame has run
+ * to its end (a spinner's endless turn does not count), and one more frame has been drawn.
+ */
+export async function drawingSettled(module: Frame): Promise<void> {
+  await module.evaluate(async () => {
+    const finite = document
+      .getAnimations()
+      .filter((animation) => animation.effect?.getTiming().iterations !== Infinity);
+    await Promise.all(finite.map((animation) => animation.finished.catch(() => undefined)));
+    await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+  });
+}
+
+/** Waits until every network picture on screen has loaded or failed. */
+export async function picturesSettled(module: Frame): Promise<void> {
+  await eventually(
+    async () =>
+      (await module.locator("[data-image-state=loading]").count()) === 0 &&
+      (await module
+        .locator("img")
+        .evaluateAll((images) => images.every((image) => (image as HTMLImageElement).complete))),
+    "the pictures to load",
+  );
+  // The bitmaps reach their canvases in the frames after their load.
+  await drawingSettled(module);
+}

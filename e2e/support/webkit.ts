@@ -1,7 +1,7 @@
 import { spawn, spawnSync, type ChildProcess } from "node:child_process";
 import { existsSync } from "node:fs";
-import { createServer } from "node:net";
 import { PNG } from "pngjs";
+import { freePort } from "./browser";
 import { WebDriverSession } from "./webdriver";
 
 // WebKit as iOS embeds it, driven on Linux: WebKitGTK's WebKitWebDriver opens its MiniBrowser on
@@ -36,14 +36,6 @@ export function findWebKit(): WebKitTools | { missing: string } {
     xvfb ? null : "xvfb (Xvfb)",
   ].filter((name) => name !== null);
   return { missing: missing.join(" and ") };
-}
-
-async function freePort(): Promise<number> {
-  const server = createServer();
-  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-  const { port } = server.address() as { port: number };
-  await new Promise((resolve) => server.close(resolve));
-  return port;
 }
 
 export interface WebKitSessionOptions {

@@ -1,4 +1,5 @@
 import { bridgeChannelPrefix } from "../../src/core/config";
+import { Subscribable } from "../../src/core/state/subscribable";
 import { SimHostError, type SimFeature, type SimHostContext } from "../sim_feature";
 import type { Insets, MethodBehaviour, SimState } from "./sim_state";
 
@@ -12,9 +13,8 @@ export interface LoggedEnvelope {
   readonly envelope: Record<string, unknown>;
 }
 
-type Listener = () => void;
-
-export class SimHost {
+/** The simulated host; its listeners hear of every envelope and note it logs. */
+export class SimHost extends Subscribable {
   readonly log: LoggedEnvelope[] = [];
   readonly notes: { time: number; text: string }[] = [];
   moduleClosed = false;
@@ -28,7 +28,6 @@ export class SimHost {
   private _counter = 0;
   private _frame: HTMLIFrameElement | null = null;
   private readonly _pending = new Map<string, (envelope: Record<string, unknown>) => void>();
-  private readonly _listeners = new Set<Listener>();
   private readonly _helloWaiters: (() => void)[] = [];
 
   constructor(
@@ -36,6 +35,7 @@ export class SimHost {
     private _state: () => SimState,
     private readonly _updateSettings: (featureId: string, patch: Record<string, unknown>) => void,
   ) {
+    super();
     window.addEventListener("message", this._onMessage);
   }
 
@@ -52,11 +52,6 @@ export class SimHost {
     this.healthReports = [];
     this._pending.clear();
     this._changed();
-  }
-
-  subscribe(listener: Listener): () => void {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
   }
 
   waitForHello(): Promise<void> {
@@ -265,7 +260,7 @@ export class SimHost {
   }
 
   private _changed(): void {
-    for (const listener of [...this._listeners]) listener();
+    this.notify();
   }
 }
 

@@ -1,17 +1,18 @@
 import type { LoggedRequest } from "../backend/sim_backend";
+import { Subscribable } from "../../src/core/state/subscribable";
 import type { SimState } from "../host/sim_state";
 
-/** The simulator's state, observable by its React panel. */
-export class SimStore {
+/** The simulator's state, observable by its React panel (`getVersion` is its snapshot). */
+export class SimStore extends Subscribable {
   requests: LoggedRequest[] = [];
   private _version = 0;
   private _touchPending = false;
-  private readonly _listeners = new Set<() => void>();
 
   constructor(
     private _state: SimState,
     private readonly _persist: (state: SimState) => void,
   ) {
+    super();
     _persist(_state);
   }
 
@@ -36,7 +37,7 @@ export class SimStore {
 
   touch(): void {
     this._version++;
-    for (const listener of [...this._listeners]) listener();
+    this.notify();
   }
 
   /**
@@ -52,11 +53,6 @@ export class SimStore {
       this.touch();
     });
   }
-
-  readonly subscribe = (listener: () => void) => {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
-  };
 
   readonly getVersion = () => this._version;
 }

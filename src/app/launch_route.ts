@@ -1,5 +1,5 @@
-import { scheduleAfterNextFrame } from "../core/platform/after_frame";
-import { _initialLocation, routeStateOf } from "./router/route_location";
+import { launchLocation, routeStateOf } from "./router/route_location";
+import { routeFor } from "./router/route_table";
 
 /*
  * The launch route's head start, before any React code loads. `main` imports this module first,
@@ -7,55 +7,12 @@ import { _initialLocation, routeStateOf } from "./router/route_location";
  * evaluates, rather than after it.
  */
 
-const launchPath = routeStateOf(_initialLocation()).path;
-
-// Two chunks, asked for together: the launch's host calls wait for no style sheet, the first
-// frame's drawing does.
-const productPreview =
-  launchPath === "/product-preview"
-    ? {
-        launch: import("../features/product_preview/presentation/product_preview_launch"),
-        firstFrame: import("../features/product_preview/presentation/product_preview_first_frame"),
-      }
-    : null;
+const draw = routeFor(routeStateOf(launchLocation()).path)?.headStart?.() ?? null;
 
 /**
- * For the product preview: its host calls, its first picture and a first frame drawn from them
- * into `parent`. Resolves (never rejects) when the renderer may load: once that frame is painted,
- * as soon as it is known that there is nothing to draw (no products, no picture, a failed answer
- * or picture), or when a frame has been painted since the host was asked and it has not answered
- * yet. Never on a timer: the renderer's evaluation and first render, started before the frame is
- * painted, delay it by as much, and a screen that renders its loading view first makes the frame
- * go unseen. A host slower than a frame gets the screen and its loading view instead. Other
- * routes start the renderer at once.
- *
- * The card's Chinese text is first laid out when the stand-in is built, while its picture loads.
- * That first layout looks up the fallback fonts' faces, tens of milliseconds on a slow phone.
- * Laying the words out earlier, while the chunks load, was slower: the lookups are slowest while
- * the browser is still busy loading, and they held up the chunks' evaluation.
+ * Runs the launch route's head start into `parent` (the product preview's first frame); resolves,
+ * never rejects, when the renderer may load. Routes without one start the renderer at once.
  */
 export function startLaunchRoute(parent: HTMLElement): Promise<void> {
-  if (productPreview === null) return Promise.resolve();
-  const { launch, firstFrame } = productPreview;
-  return launch
-    .then(({ ProductPreviewLaunch }) => {
-      ProductPreviewLaunch.start(undefined, { pictureElement: true });
-      let answered = false;
-      ProductPreviewLaunch.products?.then(
-        () => (answered = true),
-        () => (answered = true),
-      );
-      const drawn = firstFrame
-        .then(({ ProductPreviewFirstFrame }) => ProductPreviewFirstFrame.launch(parent))
-        .then(ignore, ignore);
-      const hostLate = new Promise<void>((resolve) =>
-        scheduleAfterNextFrame(() => {
-          if (!answered) resolve();
-        }),
-      );
-      return Promise.race([drawn, hostLate]);
-    })
-    .catch(ignore);
+  return draw === null ? Promise.resolve() : draw(parent);
 }
-
-function ignore(): void {}

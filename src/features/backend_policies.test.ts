@@ -18,26 +18,28 @@ import {
   ProductPreviewApiException,
   ProductPreviewHttpException,
   ProductPreviewSessionExpiredException,
-} from "./product_preview/data/product_preview_api";
+} from "./product_preview/data/product_preview_exceptions";
 import { productPreviewBackendPolicy } from "./product_preview/data/product_preview_favorite_request";
 import { ProductPreviewFormatError } from "./product_preview/data/product_preview_format_error";
+import { videoInteractionBackendPolicy } from "./video_interactions/data/video_interaction_api";
 import {
   VideoInteractionApiException,
   VideoInteractionHttpException,
   VideoInteractionSessionExpiredException,
-  videoInteractionBackendPolicy,
-} from "./video_interactions/data/video_interaction_api";
+} from "./video_interactions/data/video_interaction_exceptions";
 import { VideoInteractionFormatError } from "./video_interactions/data/video_interaction_format_error";
+import { vipZoneBackendPolicy } from "./vip_zone/data/vip_zone_api";
+import { VipZoneBridgeService } from "./vip_zone/data/vip_zone_bridge_service";
 import {
   VipZoneRequestException,
   VipZoneSessionExpiredException,
-  vipZoneBackendPolicy,
-} from "./vip_zone/data/vip_zone_api";
-import { VipZoneBridgeService, VipZoneFormatError } from "./vip_zone/data/vip_zone_bridge_service";
+} from "./vip_zone/data/vip_zone_exceptions";
+import { VipZoneFormatError } from "./vip_zone/data/vip_zone_format_error";
 import { FakeMethodChannel } from "../core/bridge/testing/fake_method_channel";
 import { ProductPreviewBridgeService } from "./product_preview/data/product_preview_bridge_service";
 import { VideoInteractionApi } from "./video_interactions/data/video_interaction_api";
 import { VideoInteractionBridgeService } from "./video_interactions/data/video_interaction_bridge_service";
+import { VideoInteractionRepository } from "./video_interactions/data/video_interaction_repository";
 
 type Outcome = "ok" | "expired" | "http" | "notAMap" | "business";
 
@@ -443,8 +445,11 @@ describe("session texts that go out as headers", () => {
     const channel = new FakeMethodChannel()
       .on("session", () => ({ customerBaseUrl: "https://c.test/", token: "tok\r\n" }))
       .on("login", () => undefined);
-    const api = new VideoInteractionApi(client, new VideoInteractionBridgeService(channel));
-    await expect(api.loadList(1, 1)).rejects.toBeInstanceOf(VideoInteractionFormatError);
+    const repository = new VideoInteractionRepository(
+      new VideoInteractionBridgeService(channel),
+      new VideoInteractionApi(client),
+    );
+    await expect(repository.loadList(1, 1)).rejects.toBeInstanceOf(VideoInteractionFormatError);
     expect(sent).toEqual([]);
   });
 });

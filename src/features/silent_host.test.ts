@@ -66,11 +66,8 @@ function videoScreen() {
   const service = new VideoInteractionBridgeService(
     new HostChannel("vitrine/video_interactions", bridge),
   );
-  const api = new VideoInteractionApi(emptyBackend, service);
-  return {
-    service,
-    viewModel: new VideoInteractionListViewModel(new VideoInteractionRepository(api), 2),
-  };
+  const repository = new VideoInteractionRepository(service, new VideoInteractionApi(emptyBackend));
+  return { service, viewModel: new VideoInteractionListViewModel(repository, 2) };
 }
 
 const session = { customerBaseUrl: "https://customer.example.test/", token: "t" };
@@ -80,18 +77,18 @@ describe("a host that never answers", () => {
     const viewModel = vipScreen();
     const loading = viewModel.load();
     await vi.advanceTimersByTimeAsync(hostCallTimeoutMs - 1);
-    expect(viewModel.phase).toBe(VipZonePhase.loading);
+    expect(viewModel.state.phase).toBe(VipZonePhase.loading);
     expect(cancelledIds()).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
     await loading;
-    expect(viewModel.phase).toBe(VipZonePhase.error);
+    expect(viewModel.state.phase).toBe(VipZonePhase.error);
     expect(cancelledIds()).toEqual([callsOf("session")[0]?.id]);
 
     const retry = viewModel.load();
     await vi.advanceTimersByTimeAsync(0);
     answer("session", session);
     await retry;
-    expect(viewModel.phase).toBe(VipZonePhase.content);
+    expect(viewModel.state.phase).toBe(VipZonePhase.content);
     viewModel.dispose();
   });
 

@@ -94,14 +94,14 @@ describe("a reply that drips within every gap ends in the screen's failure", () 
       .on("syncFavorite", () => undefined);
     const bridge = new ProductPreviewBridgeService(channel);
     const viewModel = new ProductPreviewViewModel(
-      new ProductPreviewRepository(bridge, new ProductPreviewApi(client(), bridge)),
+      new ProductPreviewRepository(bridge, new ProductPreviewApi(client())),
     );
     await viewModel.load();
-    const item = viewModel.items[0]!;
+    const item = viewModel.state.items[0]!;
     await viewModel.toggleFavorite(item);
-    expect(viewModel.favoriteBusyProductNo).toBeNull();
-    expect(viewModel.message).toBe("操作失败");
-    expect(viewModel.items[0]?.isFavorite).toBe(item.isFavorite);
+    expect(viewModel.state.favoriteBusyProductNo).toBeNull();
+    expect(viewModel.state.message).toBe("操作失败");
+    expect(viewModel.state.items[0]?.isFavorite).toBe(item.isFavorite);
     viewModel.dispose();
   });
 
@@ -110,8 +110,11 @@ describe("a reply that drips within every gap ends in the screen's failure", () 
       customerBaseUrl: `${base}/`,
       token: "t",
     }));
-    const api = new VideoInteractionApi(client(), new VideoInteractionBridgeService(channel));
-    const viewModel = new VideoInteractionListViewModel(new VideoInteractionRepository(api), 2);
+    const repository = new VideoInteractionRepository(
+      new VideoInteractionBridgeService(channel),
+      new VideoInteractionApi(client()),
+    );
+    const viewModel = new VideoInteractionListViewModel(repository, 2);
     await viewModel.loadInitial();
     expect(viewModel.state.isInitialLoading).toBe(false);
     expect(viewModel.state.errorMessage).toBe(videoInteractionLoadFailedMessage);
@@ -127,8 +130,8 @@ describe("a reply that drips within every gap ends in the screen's failure", () 
       new VipZoneRepository(new VipZoneBridgeService(channel), new VipZoneApi(client())),
     );
     await viewModel.load();
-    expect(viewModel.phase).not.toBe(VipZonePhase.loading);
-    expect(viewModel.isEmpty).toBe(true);
+    expect(viewModel.state.phase).not.toBe(VipZonePhase.loading);
+    expect(viewModel.state.isEmpty).toBe(true);
     viewModel.dispose();
   });
 });

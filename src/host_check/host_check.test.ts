@@ -7,24 +7,44 @@ import { HostCheck } from "./host_check";
 // Whatever the host answers, the run ends with a report that fits the contract and a named
 // failure for each answer the module could not use. (The browser tests drive whole hosts.)
 
-/** A host that answers every call with `value` and sends its platform messages after hello. */
-function hostAnswering(value: unknown): FakeHostTransport {
+type Deliver = (fields: Record<string, unknown>) => void;
+
+/**
+ * A host that hands every envelope the page sends to `answer`, which may deliver replies: each
+ * goes out a microtask later as JSON text of protocol version 1.
+ */
+function fakeHost(
+  answer: (envelope: Record<string, unknown>, deliver: Deliver) => void,
+): FakeHostTransport {
   const transport = new FakeHostTransport();
   const send = transport.send.bind(transport);
+  const deliver: Deliver = (fields) =>
+    queueMicrotask(() => transport.deliverRaw(JSON.stringify({ ns: "vitrine", v: 1, ...fields })));
   transport.send = (text: string) => {
     send(text);
-    const envelope = JSON.parse(text) as Record<string, unknown>;
-    const reply = (fields: Record<string, unknown>) =>
-      queueMicrotask(() =>
-        transport.deliverRaw(JSON.stringify({ ns: "vitrine", v: 1, ...fields })),
-      );
-    if (envelope.kind === "hello") {
-      reply({ kind: "platform", name: "lifecycle", state: "resumed" });
-      reply({ kind: "platform", name: "insets", top: 0, right: 0, bottom: 0, left: 0 });
-    }
-    if (envelope.kind === "call") reply({ kind: "result", id: envelope.id, value });
+    answer(JSON.parse(text) as Record<string, unknown>, deliver);
   };
   return transport;
+}
+
+/** Lifecycle and insets after hello, as every host must send them. */
+function platformAfterHello(
+  envelope: Record<string, unknown>,
+  deliver: Deliver,
+  state = "resumed",
+  insets = { top: 0, right: 0, bottom: 0, left: 0 },
+): void {
+  if (envelope.kind !== "hello") return;
+  deliver({ kind: "platform", name: "lifecycle", state });
+  deliver({ kind: "platform", name: "insets", ...insets });
+}
+
+/** A host that answers every call with `value` and sends its platform messages after hello. */
+function hostAnswering(value: unknown): FakeHostTransport {
+  return fakeHost((envelope, deliver) => {
+    platformAfterHello(envelope, deliver);
+    if (envelope.kind === "call") deliver({ kind: "result", id: envelope.id, value });
+  });
 }
 
 const structural: [string, unknown][] = [
@@ -60,18 +80,9 @@ describe("HostCheck against answers of every shape", () => {
   );
 
   it("passes a host that answers every read with the contract's first example", async () => {
-    const transport = new FakeHostTransport();
-    const send = transport.send.bind(transport);
-    transport.send = (text: string) => {
-      send(text);
-      const envelope = JSON.parse(text) as Record<string, unknown>;
-      const deliver = (fields: Record<string, unknown>) =>
-        queueMicrotask(() =>
-          transport.deliverRaw(JSON.stringify({ ns: "vitrine", v: 1, ...fields })),
-        );
+    const transport = fakeHost((envelope, deliver) => {
+      platformAfterHello(envelope, deliver, "paused", { top: 1, right: 2, bottom: 3, left: 4 });
       if (envelope.kind === "hello") {
-        deliver({ kind: "platform", name: "lifecycle", state: "paused" });
-        deliver({ kind: "platform", name: "insets", top: 1, right: 2, bottom: 3, left: 4 });
         for (const channel of ["vitrine/product_preview", "vitrine/vip_zone"]) {
           deliver({
             kind: "call",
@@ -88,7 +99,7 @@ describe("HostCheck against answers of every shape", () => {
         const value = channel.moduleToHost[String(envelope.method)]?.examples?.[0];
         deliver({ kind: "result", id: envelope.id, value });
       }
-    };
+    });
     const report = await new HostCheck({
       transport,
       channelPrefix: "vitrine",
@@ -104,32 +115,18 @@ describe("HostCheck against answers of every shape", () => {
 
 describe("HostCheck naming a host's faults", () => {
   /** A host that answers only the VIP zone's session, as `answer` says; platform as it should. */
-  function vipHost(
-    answer: (id: unknown, deliver: (fields: Record<string, unknown>) => void) => void,
-  ) {
-    const transport = new FakeHostTransport();
-    const send = transport.send.bind(transport);
-    const deliver = (fields: Record<string, unknown>) =>
-      queueMicrotask(() =>
-        transport.deliverRaw(JSON.stringify({ ns: "vitrine", v: 1, ...fields })),
-      );
-    transport.send = (text: string) => {
-      send(text);
-      const envelope = JSON.parse(text) as Record<string, unknown>;
-      if (envelope.kind === "hello") {
-        deliver({ kind: "platform", name: "lifecycle", state: "resumed" });
-        deliver({ kind: "platform", name: "insets", top: 0, right: 0, bottom: 0, left: 0 });
-      }
+  function vipHost(answer: (id: unknown, deliver: Deliver) => void) {
+    return fakeHost((envelope, deliver) => {
+      platformAfterHello(envelope, deliver);
       if (envelope.kind === "call" && envelope.method === "session") answer(envelope.id, deliver);
-    };
-    return transport;
+    });
   }
 
   it.each([
     ["never answers", () => {}, "noAnswer", "no answer within 30 ms"],
     [
       "answers with an error",
-      (id: unknown, deliver: (f: Record<string, unknown>) => void) =>
+      (id: unknown, deliver: Deliver) =>
         deliver({ kind: "error", id, code: "SESSION_UNAVAILABLE", message: "later" }),
       "error",
       "the host answered error SESSION_UNAVAILABLE: later",

@@ -1,4 +1,5 @@
-import type { CheckResult, HostCheck } from "./host_check";
+import type { CheckResult } from "./check_results";
+import type { HostCheck } from "./host_check";
 
 // The report on screen: one row per check, the host envelope that decided it, the prompt for
 // sessionChanged, and buttons for the checks that only run on a tap. Plain DOM: the page must

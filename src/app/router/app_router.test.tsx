@@ -7,6 +7,9 @@ import {
   parseInteractionType,
   routeStateOf,
 } from "./app_router";
+import { definition, hostContract } from "../../../contract/contract";
+import { simFeatures } from "../../../sim/features";
+import { routeTable } from "./route_table";
 
 describe("launchLocationFor", () => {
   it.each([
@@ -82,5 +85,22 @@ describe("AppRouter", () => {
     router.go("/");
     expect(calls).toBe(1);
     expect(router.location).toBe("/");
+  });
+});
+
+describe("the route table", () => {
+  const paths = routeTable.map((route) => route.path);
+
+  it("is what the host contract and the simulator name", () => {
+    // The contract's launch routes and the health report's route are the table's paths; the
+    // simulator opens each screen at a path of the table.
+    const report = definition("healthReport") as { properties: { route: { enum: string[] } } };
+    expect(report.properties.route.enum.toSorted()).toEqual(paths.toSorted());
+    for (const channel of Object.values(hostContract.channels)) {
+      expect(paths).toContain(channel.route);
+    }
+    for (const feature of simFeatures) {
+      expect(paths).toContain(routeStateOf(feature.defaultRoute).path);
+    }
   });
 });

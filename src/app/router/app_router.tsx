@@ -1,14 +1,12 @@
 import { createElement, lazy, useState, type ComponentType, type ReactNode } from "react";
 import { provider } from "../provider/provider_container";
 import { ShellPage } from "../../features/shell/presentation/shell_page";
-import { _initialLocation, routeStateOf, type RouteState } from "./route_location";
+import { Subscribable } from "../../core/state/subscribable";
+import { launchLocation, routeStateOf, type RouteState } from "./route_location";
+import { routeTable, type RouteEntry, type ScreenChunk } from "./route_table";
 
-export {
-  _initialLocation,
-  launchLocationFor,
-  routeStateOf,
-  type RouteState,
-} from "./route_location";
+export { launchLocationFor, routeStateOf, type RouteState } from "./route_location";
+export { parseInteractionType } from "./route_table";
 
 /**
  * A route's page from its chunk, which is asked for once. A page whose chunk has already arrived
@@ -17,15 +15,16 @@ export {
  * 300 ms). Each mount keeps the way it started, so a page never swaps its element type (and its
  * state) under the user.
  */
-function routePage<M, P extends object>(
-  load: () => Promise<M>,
-  pick: (module: M) => ComponentType<P>,
-): { readonly Page: ComponentType<P>; readonly preload: () => Promise<void> } {
-  let loading: Promise<ComponentType<P>> | null = null;
-  let loaded: ComponentType<P> | null = null;
-  const track = () => (loading ??= load().then((module) => (loaded = pick(module))));
+function routePage(load: ScreenChunk["load"]): {
+  readonly Page: ComponentType<object>;
+  readonly preload: () => Promise<void>;
+} {
+  let loading: Promise<ComponentType<object>> | null = null;
+  let loaded: ComponentType<object> | null = null;
+  const track = () =>
+    (loading ??= load().then((page) => (loaded = page as unknown as ComponentType<object>)));
   const Lazy = lazy(() => track().then((page) => ({ default: page })));
-  function RoutePage(props: P) {
+  function RoutePage(props: object) {
     const [direct] = useState(() => loaded);
     return createElement(direct ?? Lazy, props);
   }
@@ -34,85 +33,47 @@ function routePage<M, P extends object>(
 
 function ignore(): void {}
 
-// Feature pages load per route: the launch route's chunk is the only feature code fetched;
-// `preloadLaunchRoute` asks for it before React first renders.
-const routePages = {
-  "/video-interactions": routePage(
-    () => import("../../features/video_interactions/presentation/video_interaction_list_page"),
-    (m) => m.VideoInteractionListPage,
-  ),
-  "/product-preview": routePage(
-    () => import("../../features/product_preview/presentation/product_preview_page"),
-    (m) => m.ProductPreviewPage,
-  ),
-  "/vip-zone": routePage(
-    () => import("../../features/vip_zone/presentation/vip_zone_page"),
-    (m) => m.VipZonePage,
-  ),
-};
-const VideoInteractionListPage = routePages["/video-interactions"].Page;
-const ProductPreviewPage = routePages["/product-preview"].Page;
-const VipZonePage = routePages["/vip-zone"].Page;
-
-/**
- * Asks for the launch route's chunk before React's first render. Resolves (never rejects) once
- * the chunk has arrived or failed; a failed chunk is asked for again by its page. The router
- * still reads the location once when it is created; this reads the same value.
- */
-export function preloadLaunchRoute(location: string = _initialLocation()): Promise<void> {
-  const { path } = routeStateOf(location);
-  return path in routePages
-    ? routePages[path as keyof typeof routePages].preload()
-    : Promise.resolve();
-}
-
 export interface AppRoute {
   readonly path: string;
   readonly name: string | null;
   readonly build: (state: RouteState) => ReactNode;
+  /** Asks for the page's chunk; resolves (never rejects) once it has arrived or failed. */
+  readonly preload: () => Promise<void>;
 }
 
-/** Tried in this order; paths match exactly and case-sensitively. */
-export const appRoutes: readonly AppRoute[] = [
-  {
-    path: "/video-interactions",
-    name: null,
-    build: (state) => (
-      <VideoInteractionListPage type={parseInteractionType(state.query.get("type"))} />
-    ),
-  },
-  { path: "/", name: "shell", build: () => <ShellPage /> },
-  {
-    path: "/product-preview",
-    name: "productPreview",
-    build: (state) => {
-      const sessionId = state.query.get("sessionId") ?? "";
-      // Another session id is another page: the key makes React build it afresh.
-      return <ProductPreviewPage key={`product-preview:${sessionId}`} sessionId={sessionId} />;
-    },
-  },
-  { path: "/vip-zone", name: "vipZone", build: () => <VipZonePage /> },
-];
+function appRoute(entry: RouteEntry): AppRoute {
+  const { path, name, screen } = entry;
+  if (screen === null)
+    return { path, name, build: () => <ShellPage />, preload: () => Promise.resolve() };
+  const { Page, preload } = routePage(screen.load);
+  return {
+    path,
+    name,
+    build: ({ query }) => createElement(Page, { ...screen.props(query), key: screen.key?.(query) }),
+    preload,
+  };
+}
+
+/** The route table as pages, in its order; feature pages load per route, each its own chunk. */
+export const appRoutes: readonly AppRoute[] = routeTable.map(appRoute);
 
 /**
- * The interaction type of the video interactions screen: an integer, 2 when missing or not an
- * integer.
+ * Asks for the launch route's chunk before React's first render. Resolves (never rejects) once
+ * the chunk has arrived or failed; a failed chunk is asked for again by its page.
  */
-export function parseInteractionType(raw: string | null): number {
-  const text = (raw ?? "").trim();
-  if (!/^[+-]?\d+$/.test(text)) return 2;
-  const value = Number(text);
-  return Number.isSafeInteger(value) ? value : 2;
+export function preloadLaunchRoute(location: string = launchLocation()): Promise<void> {
+  const { path } = routeStateOf(location);
+  return appRoutes.find((route) => route.path === path)?.preload() ?? Promise.resolve();
 }
 
-export class AppRouter {
+export class AppRouter extends Subscribable {
   private _location: string;
-  private readonly _listeners = new Set<() => void>();
 
   constructor(
     readonly routes: readonly AppRoute[],
     initialLocation: string,
   ) {
+    super();
     this._location = initialLocation;
   }
 
@@ -123,13 +84,8 @@ export class AppRouter {
   /** Not used by the module's screens (they never navigate); lets tests move the location. */
   go(location: string): void {
     this._location = location;
-    for (const listener of [...this._listeners]) listener();
+    this.notify();
   }
-
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
-  };
 
   readonly getLocation = (): string => this._location;
 
@@ -143,5 +99,5 @@ export class AppRouter {
 
 export const appRouterProvider = provider(
   "appRouterProvider",
-  () => new AppRouter(appRoutes, _initialLocation()),
+  () => new AppRouter(appRoutes, launchLocation()),
 );

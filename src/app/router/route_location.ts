@@ -1,3 +1,5 @@
+import { routeTable } from "./route_table";
+
 // Reading the launch location needs no React: start-up reads it before the app's code has loaded.
 
 export interface RouteState {
@@ -5,7 +7,10 @@ export interface RouteState {
   readonly query: URLSearchParams;
 }
 
-const featurePaths = new Set(["/video-interactions", "/product-preview", "/vip-zone"]);
+/** The screens' paths: a launch route elsewhere opens the shell at "/". */
+const featurePaths = new Set(
+  routeTable.filter((route) => route.screen !== null).map((route) => route.path),
+);
 
 // Characters of an RFC 3986 URI reference; a "%" must start a valid escape.
 const uriReference = /^(?:[A-Za-z0-9\-._~!$&'()*+,;=:@/?#[\]]|%[0-9A-Fa-f]{2})*$/;
@@ -24,9 +29,14 @@ function hostInitialRoute(): string {
   return hash.startsWith("#") ? hash.slice(1) : hash;
 }
 
-/** Read once, while the router is created. */
-export function _initialLocation(): string {
-  return launchLocationFor(hostInitialRoute());
+let launch: string | null = null;
+
+/**
+ * The launch location, read from the fragment once and kept: start-up's health report, the head
+ * start and the router all see the one route the host gave, whatever the fragment says later.
+ */
+export function launchLocation(): string {
+  return (launch ??= launchLocationFor(hostInitialRoute()));
 }
 
 export function routeStateOf(location: string): RouteState {

@@ -3,6 +3,10 @@ import { HostBridge } from "../bridge/host_bridge";
 import { FakeHostTransport } from "../bridge/testing/fake_host_transport";
 import { clampInsets, installInsets, type Insets, type Viewport } from "./insets";
 
+const sides = ["top", "right", "bottom", "left"] as const;
+/** What a side reads until the host reports it. */
+const fallback = (side: (typeof sides)[number]) => `env(safe-area-inset-${side}, 0px)`;
+
 function setUp() {
   const root = document.createElement("div");
   const transport = new FakeHostTransport();
@@ -15,10 +19,7 @@ function setUp() {
       return () => viewportListeners.delete(listener);
     },
   });
-  const read = () =>
-    ["top", "right", "bottom", "left"].map((side) =>
-      root.style.getPropertyValue(`--inset-${side}`),
-    );
+  const read = () => sides.map((side) => root.style.getPropertyValue(`--inset-${side}`));
   const hostReports = (fields: Record<string, unknown>) =>
     transport.deliver({ kind: "platform", name: "insets", fields });
   const resize = (next: Viewport) => {
@@ -69,7 +70,7 @@ describe("clampInsets", () => {
     ],
   ])("%s", (_name, given, viewport, expected) => {
     const clamped = clampInsets(given, viewport);
-    for (const side of ["top", "right", "bottom", "left"] as const) {
+    for (const side of sides) {
       expect(clamped[side]).toBeCloseTo(expected[side], 9);
     }
   });
@@ -77,12 +78,7 @@ describe("clampInsets", () => {
 
 describe("installInsets", () => {
   it("falls back to the safe-area values until the host reports", () => {
-    expect(setUp().read()).toEqual([
-      "env(safe-area-inset-top, 0px)",
-      "env(safe-area-inset-right, 0px)",
-      "env(safe-area-inset-bottom, 0px)",
-      "env(safe-area-inset-left, 0px)",
-    ]);
+    expect(setUp().read()).toEqual(sides.map(fallback));
   });
 
   it("takes the host's insets in px, and keeps a side the host leaves out or garbles", () => {
@@ -95,12 +91,7 @@ describe("installInsets", () => {
   it("clamps to the viewport, again when it changes, and keeps unreported sides' fallbacks", () => {
     const { read, hostReports, resize } = setUp();
     hostReports({ top: 1e9 });
-    expect(read()).toEqual([
-      "411.5px",
-      "env(safe-area-inset-right, 0px)",
-      "env(safe-area-inset-bottom, 0px)",
-      "env(safe-area-inset-left, 0px)",
-    ]);
+    expect(read()).toEqual(["411.5px", fallback("right"), fallback("bottom"), fallback("left")]);
     resize({ width: 823, height: 412 });
     expect(read()[0]).toBe("206px");
   });
@@ -109,7 +100,7 @@ describe("installInsets", () => {
     const { read, hostReports, remove, viewportListeners } = setUp();
     remove();
     hostReports({ top: 44 });
-    expect(read()[0]).toBe("env(safe-area-inset-top, 0px)");
+    expect(read()[0]).toBe(fallback("top"));
     expect(viewportListeners.size).toBe(0);
   });
 });

@@ -1,3 +1,5 @@
+import { Subscribable } from "../state/subscribable";
+
 /** Called at a whole second of the wall clock with the clock's time then (ms since the epoch). */
 export type SecondListener = (now: number) => void;
 
@@ -11,26 +13,23 @@ const earlyToleranceMs = 100;
  * One timer for every listener, aligned to the wall clock's whole seconds: all listeners run in
  * the same task, so what they change reaches the screen in one frame (and one React commit), and
  * the labels of every clock on screen turn together. The timer runs only while somebody listens.
+ * `subscribe` adds a listener from the next whole second on and returns the function that
+ * removes it.
  */
-export class SecondTicker {
-  private readonly _listeners = new Set<SecondListener>();
+export class SecondTicker extends Subscribable<SecondListener> {
   private _timer: ReturnType<typeof setTimeout> | null = null;
   /** The whole second the timer is set for. */
   private _due = 0;
 
-  /** Adds `listener` from the next whole second on; returns the function that removes it. */
-  subscribe(listener: SecondListener): () => void {
-    // Its own entry, so that one listener added twice is removed once per subscription.
-    const entry: SecondListener = (now) => listener(now);
-    this._listeners.add(entry);
+  protected override onSubscribe(): void {
     if (this._timer === null) this._schedule();
-    return () => {
-      this._listeners.delete(entry);
-      if (this._listeners.size === 0 && this._timer !== null) {
-        clearTimeout(this._timer);
-        this._timer = null;
-      }
-    };
+  }
+
+  // Also during a tick: its next timer is already set by then.
+  protected override onUnsubscribe(): void {
+    if (this.hasListeners() || this._timer === null) return;
+    clearTimeout(this._timer);
+    this._timer = null;
   }
 
   private _schedule(): void {
@@ -47,23 +46,10 @@ export class SecondTicker {
       this._timer = setTimeout(this._tick, this._due - now);
       return;
     }
-    // The next tick is set before the listeners run, so one that throws stops nobody; a
+    // The next tick is set before the listeners run, and one that throws stops nobody; a
     // listener added during this tick waits for the next, one removed is not called.
     this._schedule();
-    let failure: { error: unknown } | null = null;
-    for (const listener of [...this._listeners]) {
-      if (!this._listeners.has(listener)) continue;
-      try {
-        listener(now);
-      } catch (error) {
-        failure ??= { error };
-      }
-    }
-    if (this._listeners.size === 0 && this._timer !== null) {
-      clearTimeout(this._timer);
-      this._timer = null;
-    }
-    if (failure !== null) throw failure.error;
+    this.notifyEach(now);
   };
 }
 

@@ -1,39 +1,29 @@
-export type Listener = () => void;
+import { Subscribable } from "./subscribable";
 
 /**
- * The base of every view model: a set of listeners, a version that moves on every notification
- * (a cheap way to tell whether anything was notified), and a disposed flag that silences the
- * model. Pages do not subscribe to view models; their screen models do (`ScreenModel`).
+ * The base of every view model: a `Subscribable` with a disposed flag that silences it. After
+ * `dispose` it keeps nobody and never notifies again, however late its last answer comes. Pages
+ * do not subscribe to view models; their screen models do (`ScreenModel`).
  */
-export class ChangeNotifier {
-  private readonly _listeners = new Set<Listener>();
-  private _version = 0;
+export class ChangeNotifier extends Subscribable {
   protected _disposed = false;
 
   get disposed(): boolean {
     return this._disposed;
   }
 
-  /** Bound, so that it can be handed on as it is. */
-  readonly subscribe = (listener: Listener): (() => void) => {
-    if (this._disposed) return noop;
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
-  };
-
-  readonly getVersion = (): number => this._version;
-
   protected notifyListeners(): void {
     if (this._disposed) return;
-    this._version++;
-    // A listener may unsubscribe (or dispose us) while we iterate: walk a copy.
-    for (const listener of [...this._listeners]) listener();
+    this.notify();
+  }
+
+  // A subscription after disposal is dropped at once: nothing would ever call it.
+  protected override onSubscribe(): void {
+    if (this._disposed) this.clearListeners();
   }
 
   dispose(): void {
     this._disposed = true;
-    this._listeners.clear();
+    this.clearListeners();
   }
 }
-
-function noop(): void {}

@@ -55,14 +55,11 @@ export class CoalescingRunner {
     }
   }
 
+  // `stop` drops the waiting task, so one still here is due to run.
   private _startWaiting(): void {
     const waiting = this._waiting;
     this._waiting = null;
     if (waiting === null) return;
-    if (this._stopped) {
-      waiting.resolve();
-      return;
-    }
     void this._start(waiting.task).then(waiting.resolve);
   }
 }

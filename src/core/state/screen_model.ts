@@ -1,3 +1,5 @@
+import { Subscribable } from "./subscribable";
+
 /**
  * What a page binds to: a screen's model that works only while somebody listens and hands React
  * an immutable snapshot.
@@ -9,11 +11,12 @@
  * development double mount subscribes, unsubscribes and subscribes again to the same model, and
  * that must end with one running screen, not a dead one.
  */
-export abstract class ScreenModel<S> {
-  private readonly _listeners = new Set<{ readonly listener: () => void }>();
+export abstract class ScreenModel<S> extends Subscribable {
   private _running = false;
 
-  protected constructor(private _snapshot: S) {}
+  protected constructor(private _snapshot: S) {
+    super();
+  }
 
   /** Begins the screen's work; runs when the first listener subscribes. */
   protected abstract start(): void;
@@ -28,28 +31,22 @@ export abstract class ScreenModel<S> {
   /** The same object until something changed, as `useSyncExternalStore` requires. */
   readonly getSnapshot = (): S => this._snapshot;
 
-  /** Bound, so that it can be handed to `useSyncExternalStore` as it is. */
-  readonly subscribe = (listener: () => void): (() => void) => {
-    // An entry per subscription: the same function subscribed twice leaves one at a time.
-    const entry = { listener };
-    this._listeners.add(entry);
-    if (this._listeners.size === 1) {
-      this._running = true;
-      this.start();
-    }
-    return () => {
-      if (!this._listeners.delete(entry) || this._listeners.size > 0) return;
-      this._running = false;
-      this.stop();
-    };
-  };
+  protected override onSubscribe(): void {
+    if (this.listenerCount !== 1) return;
+    this._running = true;
+    this.start();
+  }
+
+  protected override onUnsubscribe(): void {
+    if (this.hasListeners()) return;
+    this._running = false;
+    this.stop();
+  }
 
   /** Replaces the snapshot and tells every listener; nothing is told while stopped. */
   protected setSnapshot(snapshot: S): void {
     if (snapshot === this._snapshot) return;
     this._snapshot = snapshot;
-    if (!this._running) return;
-    // A listener may unsubscribe (and so stop us) while we walk: walk a copy.
-    for (const entry of [...this._listeners]) entry.listener();
+    if (this._running) this.notify();
   }
 }

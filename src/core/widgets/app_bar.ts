@@ -15,7 +15,12 @@ export function useBarOverContent(
   header: HTMLElement | null,
   bar: HTMLElement | null,
 ): boolean {
-  const [overContent, setOverContent] = useState(false);
+  // What the observer last reported, with the elements it watched: a report about other elements
+  // (before the screen swapped one, or dropped one) says nothing about these.
+  const [seen, setSeen] = useState<{
+    readonly elements: readonly HTMLElement[];
+    readonly overContent: boolean;
+  } | null>(null);
   useEffect(() => {
     if (
       scrollElement === null ||
@@ -23,9 +28,9 @@ export function useBarOverContent(
       bar === null ||
       typeof IntersectionObserver === "undefined"
     ) {
-      setOverContent(false);
       return;
     }
+    const elements = [scrollElement, header, bar];
     let observer: IntersectionObserver | null = null;
     const observe = () => {
       observer?.disconnect();
@@ -35,7 +40,7 @@ export function useBarOverContent(
         (entries) => {
           const entry = entries[entries.length - 1];
           // Nothing of the header left below the bar: the bar lies over the list.
-          if (entry !== undefined) setOverContent(!entry.isIntersecting);
+          if (entry !== undefined) setSeen({ elements, overContent: !entry.isIntersecting });
         },
         { root: scrollElement, rootMargin: `${-Math.max(0, covered)}px 0px 0px 0px` },
       );
@@ -48,5 +53,11 @@ export function useBarOverContent(
       observer?.disconnect();
     };
   }, [scrollElement, header, bar]);
-  return overContent;
+  return (
+    seen !== null &&
+    seen.overContent &&
+    seen.elements[0] === scrollElement &&
+    seen.elements[1] === header &&
+    seen.elements[2] === bar
+  );
 }

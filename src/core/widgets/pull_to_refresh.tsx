@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from "react";
+import { useEffect, useImperativeHandle, useLayoutEffect, useRef, useState } from "react";
 import type { ReactNode, Ref } from "react";
 import "./pull_to_refresh.css";
 
@@ -53,20 +53,18 @@ export function PullToRefresh({
 }: PullToRefreshProps) {
   const [phase, setPhase] = useState<Phase>({ kind: "idle" });
   const elementRef = useRef<HTMLDivElement | null>(null);
+  // The latest phase and callback for the touch listeners, which outlive renders; set as the
+  // render commits, before any touch can reach them.
   const phaseRef = useRef<Phase>(phase);
-  phaseRef.current = phase;
   const onRefreshRef = useRef(onRefresh);
-  onRefreshRef.current = onRefresh;
+  useLayoutEffect(() => {
+    phaseRef.current = phase;
+    onRefreshRef.current = onRefresh;
+  });
   const mountedRef = useRef(false);
 
-  const setScrollElement = useCallback(
-    (element: HTMLDivElement | null) => {
-      elementRef.current = element;
-      if (typeof scrollRef === "function") return scrollRef(element);
-      if (scrollRef) scrollRef.current = element;
-    },
-    [scrollRef],
-  );
+  // The scrolling element is always rendered, so the handle is that element for the lifetime.
+  useImperativeHandle(scrollRef, () => elementRef.current as HTMLDivElement, []);
 
   useEffect(() => {
     mountedRef.current = true;
@@ -186,7 +184,7 @@ export function PullToRefresh({
   return (
     <div className="pull-to-refresh">
       <div
-        ref={setScrollElement}
+        ref={elementRef}
         className={className ? `pull-to-refresh__scroll ${className}` : "pull-to-refresh__scroll"}
       >
         {children}

@@ -143,9 +143,12 @@ export function WindowedGrid<T>({
     if (rowCount > 0) markHealth("items");
   }, [rowCount]);
 
-  // The latest figures for the scroll handler, which outlives renders.
+  // The latest figures for the scroll handler, which outlives renders. Set as each render
+  // commits, before the measuring layout effect below reads them.
   const figuresRef = useRef({ resolvedRowHeight, rowGap, rowCount, overscanPx });
-  figuresRef.current = { resolvedRowHeight, rowGap, rowCount, overscanPx };
+  useLayoutEffect(() => {
+    figuresRef.current = { resolvedRowHeight, rowGap, rowCount, overscanPx };
+  });
 
   const update = useCallback(() => {
     const content = contentRef.current;

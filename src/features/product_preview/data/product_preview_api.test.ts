@@ -1,24 +1,22 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { HostChannelError } from "../../../core/bridge/host_channel_errors";
-import { FakeMethodChannel } from "../../../core/bridge/testing/fake_method_channel";
 import {
   HttpCancelledError,
+  HttpCancelToken,
   type HttpClient,
   type HttpRequestOptions,
   type HttpResponse,
 } from "../../../core/network/module_http_client";
 import { ProductPreviewItem } from "../domain/product_preview_item";
+import { ProductPreviewApi } from "./product_preview_api";
 import {
-  ProductPreviewApi,
   ProductPreviewApiException,
   ProductPreviewHttpException,
-  ProductPreviewLoginRequiredException,
   ProductPreviewSessionExpiredException,
-} from "./product_preview_api";
-import { ProductPreviewBridgeService } from "./product_preview_bridge_service";
+} from "./product_preview_exceptions";
 import { productPreviewFavoriteUri } from "./product_preview_favorite_request";
 import { ProductPreviewFormatError } from "./product_preview_format_error";
+import { ProductPreviewNetworkSession } from "./product_preview_session";
 
 interface SentRequest {
   readonly url: string;
@@ -50,17 +48,23 @@ const reply = (status: number, data: unknown): HttpResponse => ({
 const loggedIn = { token: "tok", userId: "u1", ua: "agent/1", memberBaseUrl: "https://m.test/api" };
 const item = ProductPreviewItem.fromMap({ productNo: "P1", shopId: "S9" });
 
-function setUp(options: { session?: unknown; answer?: () => Promise<HttpResponse> } = {}) {
-  const channel = new FakeMethodChannel("vitrine/product_preview")
-    .on("getNetworkSession", () => options.session ?? loggedIn)
-    .on("openLogin", () => undefined)
-    .on("handleSessionExpired", () => undefined)
-    .on("syncFavorite", () => undefined);
+function setUp(options: { answer?: () => Promise<HttpResponse> } = {}) {
   const client = new FakeHttpClient(
     options.answer ?? (() => Promise.resolve(reply(200, { errorCode: 0 }))),
   );
-  const api = new ProductPreviewApi(client, new ProductPreviewBridgeService(channel, 20_000));
-  return { channel, client, api };
+  const api = new ProductPreviewApi(client);
+  let expiredCalls = 0;
+  const cancelToken = new HttpCancelToken();
+  /** One change for `session` (logged in unless given), as the repository sends it. */
+  const setFavorite = (favorite: boolean, session: Record<string, unknown> = loggedIn) =>
+    api.setFavorite(ProductPreviewNetworkSession.fromMap(session), item, favorite, {
+      cancelToken,
+      onSessionExpired: () => {
+        expiredCalls++;
+        return Promise.resolve();
+      },
+    });
+  return { client, setFavorite, cancelToken, expiredCalls: () => expiredCalls };
 }
 
 describe("productPreviewFavoriteUri", () => {
@@ -98,8 +102,8 @@ describe("productPreviewFavoriteUri", () => {
 
 describe("setFavorite", () => {
   it("posts the change with the session's headers and body", async () => {
-    const { api, client } = setUp();
-    await expect(api.setFavorite(item, true)).resolves.toBe(true);
+    const { setFavorite, client } = setUp();
+    await expect(setFavorite(true)).resolves.toBe(true);
     expect(client.sent).toHaveLength(1);
     const [request] = client.sent;
     expect(request?.url).toBe("https://m.test/api/member/api/member/follow");
@@ -111,38 +115,18 @@ describe("setFavorite", () => {
   });
 
   it("sends no ua header for an empty user agent and clears via unFollow", async () => {
-    const { api, client } = setUp({ session: { ...loggedIn, ua: "" } });
-    await expect(api.setFavorite(item, false)).resolves.toBe(false);
+    const { setFavorite, client } = setUp();
+    await expect(setFavorite(false, { ...loggedIn, ua: "" })).resolves.toBe(false);
     expect(client.sent[0]?.url).toBe("https://m.test/api/member/api/member/unFollow");
     expect(client.sent[0]?.options?.headers).toEqual({ token: "tok" });
-  });
-
-  it.each([
-    ["empty token", { ...loggedIn, token: "" }],
-    ["empty user id", { ...loggedIn, userId: "" }],
-  ])("with an %s asks the host to log in and sends nothing", async (_label, session) => {
-    const { api, client, channel } = setUp({ session });
-    await expect(api.setFavorite(item, true)).rejects.toBeInstanceOf(
-      ProductPreviewLoginRequiredException,
-    );
-    expect(client.sent).toHaveLength(0);
-    expect(channel.callsOf("openLogin")).toHaveLength(1);
-  });
-
-  it("lets a failing openLogin replace the login failure", async () => {
-    const { api, channel } = setUp({ session: { ...loggedIn, token: "" } });
-    channel.on("openLogin", () => {
-      throw new HostChannelError("NO_LOGIN");
-    });
-    await expect(api.setFavorite(item, true)).rejects.toBeInstanceOf(HostChannelError);
   });
 
   it.each([
     ["http scheme", "http://m.test/api"],
     ["empty path", "https://m.test"],
   ])("refuses a member base URL with %s before sending", async (_label, memberBaseUrl) => {
-    const { api, client } = setUp({ session: { ...loggedIn, memberBaseUrl } });
-    await expect(api.setFavorite(item, true)).rejects.toThrow(
+    const { setFavorite, client } = setUp();
+    await expect(setFavorite(true, { ...loggedIn, memberBaseUrl })).rejects.toThrow(
       `invalid memberBaseUrl: ${memberBaseUrl}`,
     );
     expect(client.sent).toHaveLength(0);
@@ -185,22 +169,15 @@ describe("setFavorite", () => {
     ["200 list body", reply(200, [{ errorCode: 0 }]), "format"],
     ["200 null body", reply(200, null), "format"],
   ])("classifies %s", async (_label, response, outcome) => {
-    const { api, channel } = setUp({ answer: () => Promise.resolve(response) });
-    const result = api.setFavorite(item, true);
+    const { setFavorite, expiredCalls } = setUp({ answer: () => Promise.resolve(response) });
+    const result = setFavorite(true);
     if (outcome === "ok") {
       await expect(result).resolves.toBe(true);
     } else {
       await expect(result).rejects.toBeInstanceOf(kinds[outcome]);
     }
-    expect(channel.callsOf("handleSessionExpired")).toHaveLength(outcome === "expired" ? 1 : 0);
-  });
-
-  it("passes a host session failure through without sending", async () => {
-    const { api, client } = setUp({ session: "nope" });
-    await expect(api.setFavorite(item, true)).rejects.toThrow(
-      "network session payload must be a Map",
-    );
-    expect(client.sent).toHaveLength(0);
+    // The host is told of an expired session before the failure is raised.
+    expect(expiredCalls()).toBe(outcome === "expired" ? 1 : 0);
   });
 
   it("classifies every 2xx body into success or one of the known failures", async () => {
@@ -218,9 +195,9 @@ describe("setFavorite", () => {
           ),
         ),
         async (status, data) => {
-          const { api } = setUp({ answer: () => Promise.resolve(reply(status, data)) });
+          const { setFavorite } = setUp({ answer: () => Promise.resolve(reply(status, data)) });
           try {
-            expect(await api.setFavorite(item, true)).toBe(true);
+            expect(await setFavorite(true)).toBe(true);
             expect(status >= 200 && status <= 299).toBe(true);
           } catch (error) {
             expect(Object.values(kinds).some((kind) => error instanceof kind)).toBe(true);
@@ -231,42 +208,14 @@ describe("setFavorite", () => {
   });
 });
 
-describe("cancelPendingFavoriteRequest", () => {
-  it("cancels the request in flight with the disposal reason", async () => {
-    const { api, client } = setUp({ answer: () => new Promise(() => {}) });
-    const result = api.setFavorite(item, true).catch((error: unknown) => error);
-    await new Promise((resolve) => setTimeout(resolve, 0));
-    expect(client.sent).toHaveLength(1);
-    api.cancelPendingFavoriteRequest();
+describe("cancellation", () => {
+  it("a handle cancelled before the code or the reply came fails the change in the client", async () => {
+    const { setFavorite, client, cancelToken } = setUp({ answer: () => new Promise(() => {}) });
+    const result = setFavorite(true).catch((error: unknown) => error);
+    cancelToken.cancel("gone");
     const failure = await result;
     expect(failure).toBeInstanceOf(HttpCancelledError);
-    expect((failure as HttpCancelledError).reason).toBe("product preview page disposed");
-  });
-
-  it("cancelled while the session is asked for, the request never leaves", async () => {
-    let answerSession: (value: unknown) => void = () => {};
-    const { api, client, channel } = setUp();
-    channel.on("getNetworkSession", () => new Promise((resolve) => (answerSession = resolve)));
-    const result = api.setFavorite(item, true).catch((error: unknown) => error);
-    await new Promise((resolve) => setTimeout(resolve, 0));
-    api.cancelPendingFavoriteRequest();
-    answerSession(loggedIn);
-    expect(await result).toBeInstanceOf(HttpCancelledError);
+    expect((failure as HttpCancelledError).reason).toBe("gone");
     expect(client.sent.every((request) => request.options?.cancelToken?.isCancelled)).toBe(true);
-  });
-
-  it("does nothing when idle or after the request finished", async () => {
-    const { api } = setUp();
-    expect(() => api.cancelPendingFavoriteRequest()).not.toThrow();
-    await api.setFavorite(item, true);
-    expect(() => api.cancelPendingFavoriteRequest()).not.toThrow();
-  });
-});
-
-describe("synchronizeFavorite", () => {
-  it("forwards to the host", async () => {
-    const { api, channel } = setUp();
-    await api.synchronizeFavorite(item, false);
-    expect(channel.callsOf("syncFavorite")[0]?.args).toEqual({ productNo: "P1", favorite: false });
   });
 });

@@ -1,17 +1,7 @@
-import { HttpCancelToken } from "../../../core/network/http_cancel_token";
+import type { HttpCancelToken } from "../../../core/network/http_cancel_token";
 import type { HttpClient } from "../../../core/network/module_http_client";
 import type { ProductPreviewItem } from "../domain/product_preview_item";
-import { ProductPreviewLoginRequiredException } from "./product_preview_api_exceptions";
-import type { ProductPreviewBridgeService } from "./product_preview_bridge_service";
-
-export {
-  ProductPreviewApiException,
-  ProductPreviewHttpException,
-  ProductPreviewLoginRequiredException,
-  ProductPreviewSessionExpiredException,
-} from "./product_preview_api_exceptions";
-
-export const productPreviewDisposedReason = "product preview page disposed";
+import type { ProductPreviewNetworkSession } from "./product_preview_session";
 
 type FavoriteRequest = typeof import("./product_preview_favorite_request");
 
@@ -29,54 +19,54 @@ function loadFavoriteRequest(): Promise<FavoriteRequest> {
   return favoriteRequest;
 }
 
+/** How one favourite change is sent, besides what it changes. */
+export interface ProductPreviewFavoriteChange {
+  /** Cancels the request, also before it has left (the screen went away meanwhile). */
+  readonly cancelToken: HttpCancelToken;
+  /** The host call awaited before an expired session is raised. */
+  readonly onSessionExpired: () => Promise<unknown>;
+}
+
 /** Writes favourite changes to the member service and classifies every reply. */
 export class ProductPreviewApi {
-  private _pendingFavoriteCancelToken: HttpCancelToken | null = null;
+  /** The code fetch that `prepareFavoriteChange` began, for the next change. */
+  private _preparedRequest: Promise<FavoriteRequest> | null = null;
 
   /** Without a client of the caller's (null), the module's own sends the changes. */
-  constructor(
-    private readonly _client: HttpClient | null,
-    private readonly _bridge: ProductPreviewBridgeService,
-  ) {}
+  constructor(private readonly _client: HttpClient | null) {}
 
-  /** Resolves with `favorite`, the state the backend now holds. */
-  async setFavorite(item: ProductPreviewItem, favorite: boolean): Promise<boolean> {
-    const cancelToken = new HttpCancelToken();
-    // A newer call replaces the handle without cancelling the older request.
-    this._pendingFavoriteCancelToken = cancelToken;
-    // The code is asked for beside the session, so a first change waits for the slower of them.
+  /**
+   * Starts fetching the change's code while the caller asks the host for the session, so that a
+   * first change waits for the slower of the two rather than for both in a row. The next
+   * `setFavorite` waits for this fetch, and fails with it.
+   */
+  prepareFavoriteChange(): void {
     const request = loadFavoriteRequest();
     request.catch(ignore);
-    try {
-      const session = await this._bridge.getNetworkSession();
-      if (!session.isLoggedIn) {
-        await this._bridge.openLogin();
-        throw new ProductPreviewLoginRequiredException();
-      }
-      const { sendFavoriteChange } = await request;
-      await sendFavoriteChange(this._client, {
-        session,
-        item,
-        favorite,
-        cancelToken,
-        onSessionExpired: () => this._bridge.handleSessionExpired(),
-      });
-      return favorite;
-    } finally {
-      if (this._pendingFavoriteCancelToken === cancelToken) {
-        this._pendingFavoriteCancelToken = null;
-      }
-    }
+    this._preparedRequest = request;
   }
 
-  /** The host call is returned pending; the caller decides whether to wait. */
-  synchronizeFavorite(item: ProductPreviewItem, favorite: boolean): Promise<void> {
-    return this._bridge.syncFavorite(item, favorite);
-  }
-
-  cancelPendingFavoriteRequest(): void {
-    // The handle stays; the cancelled request's own completion clears it.
-    this._pendingFavoriteCancelToken?.cancel(productPreviewDisposedReason);
+  /**
+   * Sends one change for a logged-in `session`; resolves with `favorite`, the state the backend
+   * now holds.
+   */
+  async setFavorite(
+    session: ProductPreviewNetworkSession,
+    item: ProductPreviewItem,
+    favorite: boolean,
+    change: ProductPreviewFavoriteChange,
+  ): Promise<boolean> {
+    const request = this._preparedRequest ?? loadFavoriteRequest();
+    this._preparedRequest = null;
+    const { sendFavoriteChange } = await request;
+    await sendFavoriteChange(this._client, {
+      session,
+      item,
+      favorite,
+      cancelToken: change.cancelToken,
+      onSessionExpired: change.onSessionExpired,
+    });
+    return favorite;
   }
 }
 

@@ -1,4 +1,3 @@
-import { isHeaderValue } from "../../../core/backend/header_value";
 import { isPlainMap } from "../../../core/bridge/envelope";
 import { bridgeChannelPrefix } from "../../../core/config";
 import { HostChannel } from "../../../core/bridge/host_channel";
@@ -9,38 +8,11 @@ import {
   readProductPreviewInt,
   type HostMap,
 } from "../domain/product_preview_item";
+import { ProductPreviewPayload } from "../domain/product_preview_payload";
 import { ProductPreviewFormatError } from "./product_preview_format_error";
+import { ProductPreviewNetworkSession } from "./product_preview_session";
 
 const maxItems = 200;
-
-/** The products the host wants shown, and where to start. */
-export class ProductPreviewPayload {
-  constructor(
-    readonly items: readonly ProductPreviewItem[],
-    /** As the host sent it, not range-checked; `selectedIndex` is the one a screen selects. */
-    readonly currentIndex: number,
-    readonly sessionId: string,
-  ) {}
-
-  /** The host's index clamped into the list; 0 without products. */
-  get selectedIndex(): number {
-    return Math.min(Math.max(this.currentIndex, 0), Math.max(this.items.length - 1, 0));
-  }
-}
-
-/** Credentials for one backend call; asked for again before every call, never kept. */
-export class ProductPreviewNetworkSession {
-  constructor(
-    readonly token: string,
-    readonly userId: string,
-    readonly ua: string,
-    readonly memberBaseUrl: string,
-  ) {}
-
-  get isLoggedIn(): boolean {
-    return this.token.length > 0 && this.userId.length > 0;
-  }
-}
 
 /** The product preview's one link to the native host. */
 export class ProductPreviewBridgeService {
@@ -79,7 +51,7 @@ export class ProductPreviewBridgeService {
   }
 
   async getNetworkSession(): Promise<ProductPreviewNetworkSession> {
-    return this._parseNetworkSession(await this._invoke("getNetworkSession"));
+    return ProductPreviewNetworkSession.fromMap(await this._invoke("getNetworkSession"));
   }
 
   async notifyPageReady(sessionId: string): Promise<void> {
@@ -119,7 +91,7 @@ export class ProductPreviewBridgeService {
     if (call.method !== "sessionChanged") return undefined;
     try {
       // Only validated: sessions are asked for afresh before every backend call.
-      this._parseNetworkSession(call.args);
+      ProductPreviewNetworkSession.fromMap(call.args);
     } catch (error) {
       throw new HostChannelError(
         "INVALID_SESSION",
@@ -129,40 +101,7 @@ export class ProductPreviewBridgeService {
     return undefined;
   }
 
-  private _parseNetworkSession(value: unknown): ProductPreviewNetworkSession {
-    if (!isPlainMap(value))
-      throw new ProductPreviewFormatError("network session payload must be a Map");
-    const map: HostMap = { ...value };
-    const memberBaseUrl = map["memberBaseUrl"];
-    if (typeof memberBaseUrl !== "string" || memberBaseUrl.length === 0) {
-      throw new ProductPreviewFormatError("network session memberBaseUrl must be a String");
-    }
-    return new ProductPreviewNetworkSession(
-      readHeaderText(map, "token"),
-      readOptionalText(map, "userId"),
-      readHeaderText(map, "ua"),
-      memberBaseUrl,
-    );
-  }
-
   private _invoke(method: string, args?: HostMap): Promise<unknown> {
     return this._channel.invokeMethod(method, args, { timeoutMs: this.callTimeout });
   }
-}
-
-/** A text sent as a request header: one that no header can carry is the session's format fault. */
-function readHeaderText(map: HostMap, key: "token" | "ua"): string {
-  const value = readOptionalText(map, key);
-  if (!isHeaderValue(value)) {
-    throw new ProductPreviewFormatError(`network session ${key} must be a header value`);
-  }
-  return value;
-}
-
-/** Text, or empty for absent and null; any other type is a type failure. */
-function readOptionalText(map: HostMap, key: string): string {
-  const value = map[key];
-  if (value === undefined || value === null) return "";
-  if (typeof value !== "string") throw new TypeError(`network session ${key} must be a String`);
-  return value;
 }

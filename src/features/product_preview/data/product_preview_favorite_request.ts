@@ -12,8 +12,8 @@ import {
   ProductPreviewApiException,
   ProductPreviewHttpException,
   ProductPreviewSessionExpiredException,
-} from "./product_preview_api_exceptions";
-import type { ProductPreviewNetworkSession } from "./product_preview_bridge_service";
+} from "./product_preview_exceptions";
+import type { ProductPreviewNetworkSession } from "./product_preview_session";
 import { ProductPreviewFormatError } from "./product_preview_format_error";
 
 // The favourite change's HTTP side. `ProductPreviewApi` fetches this code (and the HTTP client

@@ -1,14 +1,21 @@
+import { HttpCancelToken } from "../../../core/network/http_cancel_token";
 import type { ProductPreviewItem } from "../domain/product_preview_item";
+import type { ProductPreviewPayload } from "../domain/product_preview_payload";
 import type { ProductPreviewApi } from "./product_preview_api";
-import type {
-  ProductPreviewBridgeService,
-  ProductPreviewPayload,
-} from "./product_preview_bridge_service";
+import type { ProductPreviewBridgeService } from "./product_preview_bridge_service";
+import { ProductPreviewLoginRequiredException } from "./product_preview_exceptions";
 
-/** The screen's five data operations over the host bridge and the favourite API. */
+export const productPreviewDisposedReason = "product preview page disposed";
+
+/**
+ * The screen's five data operations over the host bridge and the favourite API. It reads the
+ * session for each change and hands it to the API; it owns both and its `dispose` releases them.
+ */
 export class ProductPreviewRepository {
   /** A load begun before the screen had asked (`preload`), for its first `load`. */
   private _preloaded: Promise<ProductPreviewPayload> | null = null;
+  /** The handle of the favourite change in flight; null when idle. */
+  private _pendingFavoriteCancelToken: HttpCancelToken | null = null;
 
   constructor(
     private readonly _bridge: ProductPreviewBridgeService,
@@ -39,11 +46,33 @@ export class ProductPreviewRepository {
     return load;
   }
 
-  /** The host hears of the change ("syncFavorite") before the caller gets the result. */
+  /**
+   * Resolves with `favorite`, the state the backend now holds. The session is asked for afresh;
+   * without a login the host is asked to show its own, and nothing is sent. The host hears of a
+   * confirmed change ("syncFavorite") before the caller gets the result.
+   */
   async setFavorite(item: ProductPreviewItem, favorite: boolean): Promise<boolean> {
-    const result = await this._api.setFavorite(item, favorite);
-    this._api.synchronizeFavorite(item, result).catch(ignore);
-    return result;
+    const cancelToken = new HttpCancelToken();
+    // A newer call replaces the handle without cancelling the older request.
+    this._pendingFavoriteCancelToken = cancelToken;
+    this._api.prepareFavoriteChange();
+    try {
+      const session = await this._bridge.getNetworkSession();
+      if (!session.isLoggedIn) {
+        await this._bridge.openLogin();
+        throw new ProductPreviewLoginRequiredException();
+      }
+      const result = await this._api.setFavorite(session, item, favorite, {
+        cancelToken,
+        onSessionExpired: () => this._bridge.handleSessionExpired(),
+      });
+      this._bridge.syncFavorite(item, result).catch(ignore);
+      return result;
+    } finally {
+      if (this._pendingFavoriteCancelToken === cancelToken) {
+        this._pendingFavoriteCancelToken = null;
+      }
+    }
   }
 
   openDetail(item: ProductPreviewItem): Promise<void> {
@@ -54,8 +83,13 @@ export class ProductPreviewRepository {
     return this._bridge.notifyPageReady(sessionId);
   }
 
+  /**
+   * Cancels the favourite change in flight (a handle cancelled while the session or the code
+   * was on its way fails in the client without sending; the handle stays, the cancelled
+   * change's own end clears it), then frees the channel's handler slot.
+   */
   dispose(): void {
-    this._api.cancelPendingFavoriteRequest();
+    this._pendingFavoriteCancelToken?.cancel(productPreviewDisposedReason);
     this._bridge.dispose();
   }
 }

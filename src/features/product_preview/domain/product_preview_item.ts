@@ -3,7 +3,10 @@ import { characterCount } from "../../../core/utils/character_count";
 /** A map as the host sends it: text keys, values of any type. */
 export type HostMap = Readonly<Record<string, unknown>>;
 
-const maxImages = 20;
+export const maxImages = 20;
+
+/** `salesType` 3 products are sold on enquiry. */
+export const enquirySalesType = 3;
 const maxImageUrlLength = 4096;
 
 /**

@@ -20,17 +20,21 @@ let Launch: Launch;
 /** Settles every picture's decode: the stand-in is revealed once both of its pictures are. */
 let decoded: { resolve: () => void; reject: () => void };
 
-beforeEach(async () => {
-  // The stand-in and the launch are once per document: fresh modules for every test.
+/** Fresh modules, the launch started: the stand-in and the launch are once per document. */
+async function launched(): Promise<void> {
   vi.resetModules();
   ({ ProductPreviewFirstFrame: FirstFrame } = await import("./product_preview_first_frame"));
   ({ ProductPreviewLaunch: Launch } = await import("./product_preview_launch"));
-  vi.spyOn(imageCache, "precache").mockResolvedValue(undefined);
-  const decode = new Promise<void>((resolve, reject) => (decoded = { resolve, reject }));
-  vi.spyOn(HTMLImageElement.prototype, "decode").mockReturnValue(decode);
   const channel = new FakeMethodChannel("vitrine/product_preview");
   channel.on("getNetworkSession", () => ({})).on("getProducts", () => products);
   Launch.start(channel, { pictureElement: true });
+}
+
+beforeEach(async () => {
+  vi.spyOn(imageCache, "precache").mockResolvedValue(undefined);
+  const decode = new Promise<void>((resolve, reject) => (decoded = { resolve, reject }));
+  vi.spyOn(HTMLImageElement.prototype, "decode").mockReturnValue(decode);
+  await launched();
 });
 afterEach(() => {
   vi.useRealTimers();
@@ -96,6 +100,23 @@ describe("ProductPreviewFirstFrame", () => {
     expect(settled).toBe(false);
     decoded.resolve();
     await expect(launched).resolves.toBe(true);
+  });
+
+  it("draws nothing, and lets the screen draw, when the template does not fit the product", async () => {
+    // A template with no room for the pictures, as a build of another screen's markup would be.
+    vi.doMock("virtual:product-preview-first-frame", () => ({
+      default: { root: ["main", {}], variants: [] },
+    }));
+    try {
+      await launched();
+      decoded.resolve();
+      await expect(FirstFrame.launch(document.body)).resolves.toBe(false);
+      expect(standIn()).toBeNull();
+      // Nor later: the screen draws its own first frame.
+      await expect(FirstFrame.launch(document.body)).resolves.toBe(false);
+    } finally {
+      vi.doUnmock("virtual:product-preview-first-frame");
+    }
   });
 
   it("is not revealed, and goes, when its picture fails", async () => {

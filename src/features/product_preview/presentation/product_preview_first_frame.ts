@@ -1,27 +1,26 @@
 import { markHealth } from "../../../core/health/health_probe";
 import { scheduleAfterNextFrame } from "../../../core/platform/after_frame";
 import { setStatusBarStyle } from "../../../core/platform/status_bar";
-import type { IconGlyph } from "../../../core/widgets/icon/icon";
-import type { ProductPreviewPayload } from "../data/product_preview_bridge_service";
 import type { ProductPreviewItem } from "../domain/product_preview_item";
+import type { ProductPreviewPayload } from "../domain/product_preview_payload";
 import { ProductPreviewLaunch, productPreviewCurrentItem } from "./product_preview_launch";
 import {
   productPreviewPicture,
   productPreviewPictureElement,
 } from "./widgets/product_preview_image_request";
-import { productPreviewIcons } from "./widgets/product_preview_icons";
-import "../../../core/widgets/accessibility.css";
-import "./product_preview_page.css";
-import "./widgets/product_preview_widgets.css";
+// The screen's markup and style sheets, drawn from its components while building.
+import firstFrameTemplate from "virtual:product-preview-first-frame";
+import { FirstFrameTemplateError, fillFirstFrame } from "./product_preview_first_frame_fill";
 import "./product_preview_first_frame.css";
 
 /*
  * The screen as its first frame shows it, drawn with the DOM before React and the screen's code
  * have loaded. Evaluating React alone takes longer on a slow phone than a static page needs to
  * show its picture, so start-up draws the current product (header, picture, card) from the host's
- * answer with the screen's own classes, and loads React after that frame is painted. The screen
- * takes over once its own picture is up (`handOver`). It is a picture of the screen, not the
- * screen: inert, hidden from assistive technology and transparent to touches.
+ * answer into the screen's own markup, drawn from its components while building, and loads React
+ * after that frame is painted. The screen takes over once its own picture is up (`handOver`). It
+ * is a picture of the screen, not the screen: inert, hidden from assistive technology and
+ * transparent to touches.
  */
 
 const layerClass = "product-preview-first-frame";
@@ -150,7 +149,15 @@ async function show(
   // below would hold it back.
   await nextTask();
   if (standIn !== current) return false;
-  const layer = build(item, pictures);
+  let layer: HTMLElement;
+  try {
+    layer = build(item, pictures);
+  } catch (error) {
+    // A template that does not fit the product draws nothing: the screen draws its own frame.
+    if (!(error instanceof FirstFrameTemplateError)) throw error;
+    remove();
+    return false;
+  }
   current.layer = layer;
   parent.append(layer);
   void layer.offsetHeight;
@@ -190,124 +197,10 @@ function afterPaint(): Promise<void> {
   return new Promise((resolve) => scheduleAfterNextFrame(resolve));
 }
 
-// ------------------------------------------------------------------------------------------
-// The markup of the page's loaded state, for one product at rest: the header, the item view and
-// its card, with the classes (and so the sizes) the screen gives them. The browser test of the
-// first frame compares both, box by box and by pixels.
-
-type Child = Node | string | null;
-
-/** `salesType` 3 products are sold on enquiry. */
-const enquirySalesType = 3;
-
-function element(tag: string, className: string, children: readonly Child[] = []): HTMLElement {
-  const node = document.createElement(tag);
-  if (className !== "") node.className = className;
-  for (const child of children) if (child !== null) node.append(child);
-  return node;
-}
-
-const svgNamespace = "http://www.w3.org/2000/svg";
-
-/** The icon widget's drawing of a glyph. */
-function icon(glyph: IconGlyph, size: number): SVGSVGElement {
-  const svg = document.createElementNS(svgNamespace, "svg");
-  svg.setAttribute("width", String(size));
-  svg.setAttribute("height", String(size));
-  svg.setAttribute("viewBox", glyph.viewBox ?? "0 0 24 24");
-  for (const shape of glyph.shapes) {
-    const path = document.createElementNS(svgNamespace, "path");
-    path.setAttribute("d", shape.d);
-    path.setAttribute("fill", shape.fill ?? "currentColor");
-    if (shape.stroke !== undefined) path.setAttribute("stroke", shape.stroke);
-    if (shape.strokeWidth !== undefined)
-      path.setAttribute("stroke-width", String(shape.strokeWidth));
-    if (shape.fillRule !== undefined) path.setAttribute("fill-rule", shape.fillRule);
-    if (shape.strokeLinecap !== undefined) path.setAttribute("stroke-linecap", shape.strokeLinecap);
-    if (shape.strokeLinejoin !== undefined) {
-      path.setAttribute("stroke-linejoin", shape.strokeLinejoin);
-    }
-    svg.append(path);
-  }
-  return svg;
-}
-
-/** The network image widget's box, with the picture fitted as cover. */
-function pictureBox(image: HTMLImageElement): HTMLElement {
-  image.className = `${layerClass}__image`;
-  image.alt = "";
-  return element("div", `${layerClass}__picture`, [image]);
-}
-
-function button(className: string, children: readonly Child[]): HTMLElement {
-  const node = element("button", `product-preview__icon-button ${className}`, children);
-  node.setAttribute("type", "button");
-  node.tabIndex = -1;
-  return node;
-}
-
 function build(item: ProductPreviewItem, pictures: readonly HTMLImageElement[]): HTMLElement {
-  const [carousel, thumbnail] = pictures.map(pictureBox);
-  const count = item.images.length;
-  const dots: HTMLElement[] = [];
-  if (count >= 2) {
-    for (let i = 0; i < count; i++) {
-      dots.push(
-        element("span", `product-preview__dot${i === 0 ? " product-preview__dot--current" : ""}`),
-      );
-    }
-  }
-  const title = element("h1", "product-preview__title", [item.shopName]);
-  const header = element("header", "product-preview__header", [
-    element("div", "product-preview__header-row", [
-      button("product-preview__back hit-area", [icon(productPreviewIcons.backArrow, 16)]),
-      title,
-    ]),
-  ]);
-  const prices = element("div", "product-preview__prices", [
-    element("span", "product-preview__price", [item.priceText]),
-    item.originalPriceText.length > 0
-      ? element("s", "product-preview__original-price", [item.originalPriceText])
-      : null,
-  ]);
-  const card = element("section", "product-preview__card", [
-    element("div", "product-preview__summary", [
-      element("div", "product-preview__thumbnail", [thumbnail ?? null]),
-      element("div", "product-preview__description", [
-        prices,
-        element("p", "product-preview__product-title", [item.title]),
-      ]),
-      button("product-preview__detail-chip hit-area", ["详情"]),
-    ]),
-    element("div", "product-preview__actions", [
-      button("product-preview__favorite hit-area", [
-        element("span", "product-preview__favorite-icon", [
-          icon(
-            item.isFavorite ? productPreviewIcons.heartFilled : productPreviewIcons.heartOutline,
-            20,
-          ),
-        ]),
-        element("span", "product-preview__favorite-label", ["收藏"]),
-      ]),
-      element("div", "product-preview__buy-row", [
-        button("product-preview__buy", [
-          item.salesType === enquirySalesType ? "立即询价" : "立即购买",
-        ]),
-      ]),
-    ]),
-  ]);
-  const itemView = element("div", "product-preview__item", [
-    element("div", "product-preview__images", [
-      element("div", "product-preview__image-tap", [carousel ?? null]),
-      dots.length > 0 ? element("div", "product-preview__indicator", dots) : null,
-    ]),
-    card,
-  ]);
-  const layer = element("div", layerClass, [
-    element("div", "product-preview", [
-      element("div", "product-preview__content", [header, itemView]),
-    ]),
-  ]);
+  const layer = document.createElement("div");
+  layer.className = layerClass;
+  layer.append(fillFirstFrame(firstFrameTemplate, item, pictures));
   // A picture of the screen: nothing in it can be focused, read out or touched.
   layer.inert = true;
   layer.setAttribute("aria-hidden", "true");

@@ -46,7 +46,7 @@ it("hands its repository, first load and channel handler over to the first scree
   ProductPreviewLaunch.start(channel);
   const first = ProductPreviewDependencies.createViewModel();
   await first.load();
-  expect(first.items.map((item) => item.productNo)).toEqual(["A", "B"]);
+  expect(first.state.items.map((item) => item.productNo)).toEqual(["A", "B"]);
   expect(channel.callsOf("getProducts")).toHaveLength(1);
   // The launched bridge took the channel's handler slot for the screen.
   expect(channel.handler).not.toBeNull();
@@ -63,7 +63,7 @@ it("leaves a failed launch load to the screen's view model to report", async () 
   ProductPreviewLaunch.start(channel);
   const viewModel = ProductPreviewDependencies.createViewModel();
   await viewModel.load();
-  expect(viewModel.hasLoaded).toBe(false);
-  expect(viewModel.message).toBe("商品加载失败");
+  expect(viewModel.state.hasLoaded).toBe(false);
+  expect(viewModel.state.message).toBe("商品加载失败");
   expect(imageCache.precache).not.toHaveBeenCalled();
 });

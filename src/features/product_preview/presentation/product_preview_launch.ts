@@ -1,11 +1,9 @@
 import type { MethodChannel } from "../../../core/bridge/method_channel";
 import { imageCache } from "../../../core/image/image_cache";
 import { ProductPreviewApi } from "../data/product_preview_api";
-import {
-  ProductPreviewBridgeService,
-  type ProductPreviewPayload,
-} from "../data/product_preview_bridge_service";
+import { ProductPreviewBridgeService } from "../data/product_preview_bridge_service";
 import { ProductPreviewRepository } from "../data/product_preview_repository";
+import type { ProductPreviewPayload } from "../domain/product_preview_payload";
 import {
   productPreviewPicture,
   productPreviewPictureElement,
@@ -28,7 +26,7 @@ export const productPreviewCallTimeoutMs = 20_000;
  */
 export function createProductPreviewRepository(channel?: MethodChannel): ProductPreviewRepository {
   const bridge = new ProductPreviewBridgeService(channel, productPreviewCallTimeoutMs);
-  return new ProductPreviewRepository(bridge, new ProductPreviewApi(null, bridge));
+  return new ProductPreviewRepository(bridge, new ProductPreviewApi(null));
 }
 
 let started: ProductPreviewLaunchWork | null = null;

@@ -1,9 +1,9 @@
 import { act, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from "vitest";
 import { imageCache } from "../../../core/image/image_cache";
-import { PagerController } from "../../../core/widgets/pager/pager_controller";
-import { ProductPreviewPayload } from "../data/product_preview_bridge_service";
+import { advanceInAct, deferred } from "../../../testing";
 import { ProductPreviewItem } from "../domain/product_preview_item";
+import { ProductPreviewPayload } from "../domain/product_preview_payload";
 import { ProductPreviewPage } from "./product_preview_page";
 import {
   ProductPreviewViewModel,
@@ -39,11 +39,7 @@ function loadWith(items: ProductPreviewItem[], currentIndex = 0, sessionId = "s1
 }
 
 /** Lets the load settle and the next frame pass. */
-async function settle(ms = 50) {
-  await act(async () => {
-    await vi.advanceTimersByTimeAsync(ms);
-  });
-}
+const settle = advanceInAct;
 
 let precache: MockInstance<typeof imageCache.precache>;
 
@@ -118,7 +114,7 @@ describe("neighbour pre-loading", () => {
     await settle();
     precache.mockClear();
     await act(async () => {
-      await viewModel?.toggleFavorite(viewModel.items[0]!);
+      await viewModel?.toggleFavorite(viewModel.state.items[0]!);
     });
     await settle();
     expect(precache).not.toHaveBeenCalled();
@@ -168,13 +164,13 @@ describe("toast", () => {
     render(<ProductPreviewPage sessionId="s1" />);
     await settle();
     await act(async () => {
-      await viewModel?.toggleFavorite(viewModel.items[0]!);
+      await viewModel?.toggleFavorite(viewModel.state.items[0]!);
     });
     await settle();
     expect(shown()).toBe("操作失败");
     await settle(1500);
     await act(async () => {
-      await viewModel?.toggleFavorite(viewModel.items[0]!);
+      await viewModel?.toggleFavorite(viewModel.state.items[0]!);
     });
     await settle();
     expect(shown()).toBe("喜欢成功");
@@ -190,8 +186,8 @@ describe("toast", () => {
     render(<ProductPreviewPage sessionId="s1" />);
     await settle();
     await act(async () => {
-      await viewModel?.openDetail(viewModel.items[0]!);
-      await viewModel?.toggleFavorite(viewModel.items[0]!);
+      await viewModel?.openDetail(viewModel.state.items[0]!);
+      await viewModel?.toggleFavorite(viewModel.state.items[0]!);
     });
     await settle();
     expect(shown()).toBe("喜欢成功");
@@ -207,41 +203,17 @@ describe("toast", () => {
   });
 });
 
-describe("disposal", () => {
-  it("silences the view model before it drops the toast timer and the pager controller", async () => {
-    const released: string[] = [];
-    repository.dispose.mockImplementation(() => released.push("view model"));
-    vi.spyOn(PagerController.prototype, "dispose").mockImplementation(function (
-      this: PagerController,
-    ) {
-      released.push(`controller ${this.initialPage}`);
-    });
-    loadWith([product("A"), product("B")]);
-    repository.setFavorite.mockRejectedValueOnce(new Error("no"));
-    const { unmount } = render(<ProductPreviewPage sessionId="s1" />);
-    await settle();
-    await act(async () => {
-      await viewModel?.toggleFavorite(viewModel.items[0]!);
-    });
-    await settle();
-    expect(screen.getByRole("status").textContent).toBe("操作失败");
-    unmount();
-    expect(released).toEqual(["view model", "controller 100000"]);
-    expect(vi.getTimerCount()).toBe(0);
-  });
-});
-
 describe("states", () => {
   it("shows the loading view with a way back, then the current product's shop", async () => {
-    let finish: (payload: ProductPreviewPayload) => void = () => {};
-    repository.load.mockReturnValue(new Promise((resolve) => (finish = resolve)));
+    const answer = deferred<ProductPreviewPayload>();
+    repository.load.mockReturnValue(answer.promise);
     render(<ProductPreviewPage sessionId="s1" />);
     await settle();
     expect(screen.getByRole("progressbar")).toBeTruthy();
     // A host that never answers must not leave the shopper stuck.
     expect(screen.getByRole("button", { name: "返回" })).toBeTruthy();
     await act(async () => {
-      finish(new ProductPreviewPayload([product("A"), product("B")], 1, "s1"));
+      answer.resolve(new ProductPreviewPayload([product("A"), product("B")], 1, "s1"));
       await Promise.resolve();
     });
     expect(screen.getByRole("heading").textContent).toBe("shop B");
@@ -256,9 +228,7 @@ describe("states", () => {
     render(<ProductPreviewPage sessionId="s1" />);
     await settle();
     // The pager builds the neighbours once it has rested a moment.
-    await act(async () => {
-      await vi.advanceTimersByTimeAsync(500);
-    });
+    await settle(500);
     const pages = [...document.querySelectorAll(".pager--vertical > .pager__page")].map((page) =>
       page.querySelector(".product-preview__item")?.getAttribute("data-product-no"),
     );

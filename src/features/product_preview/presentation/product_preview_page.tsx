@@ -8,13 +8,13 @@ import {
   ProductPreviewEmptyView,
   ProductPreviewLoadingView,
 } from "./widgets/product_preview_components";
+import { ProductPreviewShell } from "./widgets/product_preview_shell";
 import { ProductPreviewToast } from "./widgets/product_preview_toast";
-import "./product_preview_page.css";
 
 /** The product preview screen: a looping vertical pager of the host's products. */
 export function ProductPreviewPage({ sessionId }: { readonly sessionId: string }) {
   // The route keys the page by its session id: the one it was built with stays its own.
-  const [state, screen] = useScreenModel(() => new ProductPreviewScreenModel(sessionId));
+  const [state, screen] = useScreenModel(() => new ProductPreviewScreenModel({ sessionId }));
   // The header's dark gradient lies under the status bar in every state.
   useEffect(() => setStatusBarStyle("light"), []);
 
@@ -50,9 +50,11 @@ export function ProductPreviewPage({ sessionId }: { readonly sessionId: string }
   }
 
   return (
-    <main ref={screenRef} className="product-preview" data-route="/product-preview">
-      <div className="product-preview__content">{content}</div>
-      <ProductPreviewToast message={state.visibleMessage} />
-    </main>
+    <ProductPreviewShell
+      ref={screenRef}
+      overlay={<ProductPreviewToast message={state.visibleMessage} />}
+    >
+      {content}
+    </ProductPreviewShell>
   );
 }

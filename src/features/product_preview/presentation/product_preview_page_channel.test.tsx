@@ -1,8 +1,9 @@
-import { act, render, screen } from "@testing-library/react";
+import { render, screen } from "@testing-library/react";
 import { StrictMode } from "react";
 import { afterEach, beforeEach, expect, it, vi } from "vitest";
 import { FakeMethodChannel } from "../../../core/bridge/testing/fake_method_channel";
 import type { HttpClient } from "../../../core/network/module_http_client";
+import { advanceInAct } from "../../../testing";
 import { ProductPreviewApi } from "../data/product_preview_api";
 import { ProductPreviewBridgeService } from "../data/product_preview_bridge_service";
 import { ProductPreviewRepository } from "../data/product_preview_repository";
@@ -18,7 +19,7 @@ vi.mock("./product_preview_dependencies", () => ({
   ProductPreviewDependencies: {
     createViewModel: () => {
       const bridge = new ProductPreviewBridgeService(channel, 20_000);
-      const api = new ProductPreviewApi(client, bridge);
+      const api = new ProductPreviewApi(client);
       return new ProductPreviewViewModel(new ProductPreviewRepository(bridge, api));
     },
   },
@@ -38,11 +39,8 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-async function settle() {
-  await act(async () => {
-    await vi.advanceTimersByTimeAsync(50);
-  });
-}
+/** Lets the answers settle and the next frame pass. */
+const settle = () => advanceInAct(50);
 
 it("a page opened for a new session id keeps the channel handler its predecessor let go", async () => {
   const { rerender, unmount } = render(<ProductPreviewPage key="s1" sessionId="s1" />);

@@ -5,20 +5,25 @@ import { PagerController } from "../../../core/widgets/pager/pager_controller";
 import type { ProductPreviewItem } from "../domain/product_preview_item";
 import { ProductPreviewDependencies } from "./product_preview_dependencies";
 import { ProductPreviewLoopingIndex } from "./product_preview_looping_index";
-import type { ProductPreviewViewModel } from "./product_preview_view_model";
+import {
+  initialProductPreviewState,
+  type ProductPreviewState,
+  type ProductPreviewViewModel,
+} from "./product_preview_view_model";
 import { productPreviewPicture } from "./widgets/product_preview_image_request";
 
 const toastDurationMs = 2000;
 
-/** What the product preview page draws. */
-export interface ProductPreviewScreenState {
-  readonly isLoading: boolean;
-  readonly hasLoaded: boolean;
-  readonly items: readonly ProductPreviewItem[];
-  readonly currentIndex: number;
+/** What the route gives the screen. */
+export interface ProductPreviewScreenParams {
+  /** The route's session id: the host hears "pageReady" only when its own equals it. */
+  readonly sessionId: string;
+}
+
+/** What the product preview page draws: the view model's state and the screen's own fields. */
+export interface ProductPreviewScreenState extends ProductPreviewState {
   /** The current product's shop; empty without products. */
   readonly title: string;
-  readonly favoriteBusyProductNo: string | null;
   /** The product pager's controller: made once the products are known, never replaced. */
   readonly pageController: PagerController | null;
   /** The toast's text, or null while it is hidden. */
@@ -26,12 +31,8 @@ export interface ProductPreviewScreenState {
 }
 
 const notStarted: ProductPreviewScreenState = Object.freeze({
-  isLoading: true,
-  hasLoaded: false,
-  items: [],
-  currentIndex: 0,
+  ...initialProductPreviewState,
   title: "",
-  favoriteBusyProductNo: null,
   pageController: null,
   visibleMessage: null,
 });
@@ -53,16 +54,19 @@ export class ProductPreviewScreenModel extends ScreenModel<ProductPreviewScreenS
   private _messageSequence = 0;
   private readonly _frameCallbacks = new Set<() => void>();
 
+  private readonly _sessionId: string;
+
   constructor(
-    private readonly _sessionId: string,
-    private readonly _createViewModel: () => ProductPreviewViewModel = ProductPreviewDependencies.createViewModel,
+    params: ProductPreviewScreenParams,
+    private readonly _dependencies: typeof ProductPreviewDependencies = ProductPreviewDependencies,
   ) {
     super(notStarted);
+    this._sessionId = params.sessionId;
   }
 
   /** Each start is a fresh screen: a new view model, controller, toast and page-ready notice. */
   protected start(): void {
-    const viewModel = this._createViewModel();
+    const viewModel = this._dependencies.createViewModel();
     this._viewModel = viewModel;
     this._pageController = null;
     this._pageReadyNotified = false;
@@ -112,12 +116,8 @@ export class ProductPreviewScreenModel extends ScreenModel<ProductPreviewScreenS
     if (viewModel === null) return;
     this.setSnapshot(
       Object.freeze({
-        isLoading: viewModel.isLoading,
-        hasLoaded: viewModel.hasLoaded,
-        items: viewModel.items,
-        currentIndex: viewModel.currentIndex,
+        ...viewModel.state,
         title: viewModel.currentItem?.shopName ?? "",
-        favoriteBusyProductNo: viewModel.favoriteBusyProductNo,
         pageController: this._pageController,
         visibleMessage: this._visibleMessage,
       }),
@@ -127,12 +127,10 @@ export class ProductPreviewScreenModel extends ScreenModel<ProductPreviewScreenS
   private _createPageControllerIfNeeded(): void {
     const viewModel = this._viewModel;
     if (viewModel === null || this._pageController !== null) return;
-    if (viewModel.isLoading || viewModel.items.length === 0) return;
+    const { isLoading, items, currentIndex } = viewModel.state;
+    if (isLoading || items.length === 0) return;
     this._pageController = new PagerController({
-      initialPage: ProductPreviewLoopingIndex.initialPage(
-        viewModel.currentIndex,
-        viewModel.items.length,
-      ),
+      initialPage: ProductPreviewLoopingIndex.initialPage(currentIndex, items.length),
     });
   }
 
@@ -153,10 +151,10 @@ export class ProductPreviewScreenModel extends ScreenModel<ProductPreviewScreenS
 
   /** The first image of the previous and the next product (wrapping), without repeats. */
   private _adjacentFirstImageUrls(): string[] {
-    const items = this._viewModel?.items ?? [];
+    const { items, currentIndex } = this._viewModel?.state ?? initialProductPreviewState;
     const count = items.length;
     if (count < 2) return [];
-    const current = Math.min(Math.max(this._viewModel?.currentIndex ?? 0, 0), count - 1);
+    const current = Math.min(Math.max(currentIndex, 0), count - 1);
     const neighbours = [(current - 1 + count) % count, (current + 1) % count];
     const urls: string[] = [];
     // Two products are each other's both neighbours; the repeat check keeps one request.
@@ -171,7 +169,7 @@ export class ProductPreviewScreenModel extends ScreenModel<ProductPreviewScreenS
   private _notifyPageReadyIfNeeded(): void {
     const viewModel = this._viewModel;
     if (this._pageReadyNotified || viewModel === null) return;
-    if (viewModel.isLoading || !viewModel.hasLoaded) return;
+    if (viewModel.state.isLoading || !viewModel.state.hasLoaded) return;
     this._pageReadyNotified = true;
     // After the first frame that shows the loaded state; the view model decides whether the
     // host hears of it (only for its own non-empty session id).
@@ -182,7 +180,7 @@ export class ProductPreviewScreenModel extends ScreenModel<ProductPreviewScreenS
 
   private _showPendingMessage(): void {
     const viewModel = this._viewModel;
-    const message = viewModel?.message ?? null;
+    const message = viewModel?.state.message ?? null;
     if (viewModel === null || message === null) return;
     viewModel.consumeMessage();
     const sequence = ++this._messageSequence;

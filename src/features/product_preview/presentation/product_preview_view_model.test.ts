@@ -2,19 +2,17 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { HostChannelError, HostTimeoutError } from "../../../core/bridge/host_channel_errors";
 import { FakeMethodChannel } from "../../../core/bridge/testing/fake_method_channel";
 import { HttpCancelledError, type HttpClient } from "../../../core/network/module_http_client";
+import { ProductPreviewApi } from "../data/product_preview_api";
+import { ProductPreviewBridgeService } from "../data/product_preview_bridge_service";
 import {
-  ProductPreviewApi,
   ProductPreviewApiException,
   ProductPreviewLoginRequiredException,
   ProductPreviewSessionExpiredException,
-} from "../data/product_preview_api";
-import {
-  ProductPreviewBridgeService,
-  ProductPreviewPayload,
-} from "../data/product_preview_bridge_service";
+} from "../data/product_preview_exceptions";
 import { ProductPreviewFormatError } from "../data/product_preview_format_error";
 import { ProductPreviewRepository } from "../data/product_preview_repository";
 import { ProductPreviewItem } from "../domain/product_preview_item";
+import { ProductPreviewPayload } from "../domain/product_preview_payload";
 import {
   ProductPreviewViewModel,
   type ProductPreviewDataSource,
@@ -81,10 +79,21 @@ afterEach(() => {
 describe("load", () => {
   it("starts in the loading state", () => {
     const { viewModel } = setUp();
-    expect(viewModel.isLoading).toBe(true);
-    expect(viewModel.hasLoaded).toBe(false);
-    expect(viewModel.items).toEqual([]);
+    expect(viewModel.state.isLoading).toBe(true);
+    expect(viewModel.state.hasLoaded).toBe(false);
+    expect(viewModel.state.items).toEqual([]);
     expect(viewModel.currentItem).toBeNull();
+  });
+
+  it("replaces its frozen state on every change and keeps it between changes", async () => {
+    const { viewModel } = setUp();
+    const seen = [viewModel.state];
+    viewModel.subscribe(() => seen.push(viewModel.state));
+    await viewModel.load();
+    viewModel.select(1);
+    expect(new Set(seen).size).toBe(seen.length);
+    expect(seen.every((state) => Object.isFrozen(state))).toBe(true);
+    expect(viewModel.state).toBe(seen.at(-1));
   });
 
   it("notifies synchronously at start and once at the end", async () => {
@@ -93,7 +102,7 @@ describe("load", () => {
     expect(notifications()).toBe(1);
     await loading;
     expect(notifications()).toBe(2);
-    expect(viewModel).toMatchObject({ isLoading: false, hasLoaded: true, sessionId: "s1" });
+    expect(viewModel.state).toMatchObject({ isLoading: false, hasLoaded: true, sessionId: "s1" });
     expect(viewModel.currentItem?.productNo).toBe("A");
   });
 
@@ -106,8 +115,8 @@ describe("load", () => {
     const { viewModel, repository } = setUp();
     repository.loadAnswer = () => Promise.resolve(payload(count, index));
     await viewModel.load();
-    expect(viewModel.currentIndex).toBe(expected);
-    expect(viewModel.items).toHaveLength(count);
+    expect(viewModel.state.currentIndex).toBe(expected);
+    expect(viewModel.state.items).toHaveLength(count);
   });
 
   it.each<[string, unknown, string | null]>([
@@ -128,14 +137,14 @@ describe("load", () => {
     const { viewModel, repository } = setUp();
     repository.loadAnswer = () => Promise.reject(error);
     await viewModel.load();
-    expect(viewModel).toMatchObject({
+    expect(viewModel.state).toMatchObject({
       isLoading: false,
       hasLoaded: false,
       items: [],
       currentIndex: 0,
     });
-    expect(viewModel.sessionId).toBeNull();
-    expect(viewModel.message).toBe(message);
+    expect(viewModel.state.sessionId).toBeNull();
+    expect(viewModel.state.message).toBe(message);
   });
 
   it("ends failed after the host's 20 s bound, through the real bridge", async () => {
@@ -144,12 +153,12 @@ describe("load", () => {
     const bridge = new ProductPreviewBridgeService(channel, 20_000);
     const client: HttpClient = { post: () => new Promise(() => {}) };
     const viewModel = new ProductPreviewViewModel(
-      new ProductPreviewRepository(bridge, new ProductPreviewApi(client, bridge)),
+      new ProductPreviewRepository(bridge, new ProductPreviewApi(client)),
     );
     const loading = viewModel.load();
     await vi.advanceTimersByTimeAsync(20_000);
     await loading;
-    expect(viewModel).toMatchObject({
+    expect(viewModel.state).toMatchObject({
       isLoading: false,
       hasLoaded: false,
       message: "商品加载失败",
@@ -169,8 +178,8 @@ describe("load", () => {
     answer.resolve(payload(2, 1));
     await loading;
     expect(notifications()).toBe(1);
-    expect(viewModel.items).toEqual([]);
-    expect(viewModel.isLoading).toBe(true);
+    expect(viewModel.state.items).toEqual([]);
+    expect(viewModel.state.isLoading).toBe(true);
     expect(repository.disposeCalls).toBe(1);
   });
 });
@@ -184,11 +193,11 @@ describe("retry", () => {
         ? Promise.reject(new Error("host away"))
         : Promise.resolve(new ProductPreviewPayload([product("A")], 0, "s1"));
     await viewModel.load();
-    expect(viewModel).toMatchObject({ isLoading: false, hasLoaded: false });
+    expect(viewModel.state).toMatchObject({ isLoading: false, hasLoaded: false });
     await viewModel.retry();
     expect(calls).toBe(2);
-    expect(viewModel).toMatchObject({ isLoading: false, hasLoaded: true, sessionId: "s1" });
-    expect(viewModel.items.map((item) => item.productNo)).toEqual(["A"]);
+    expect(viewModel.state).toMatchObject({ isLoading: false, hasLoaded: true, sessionId: "s1" });
+    expect(viewModel.state.items.map((item) => item.productNo)).toEqual(["A"]);
   });
 
   it("is dropped while a load is still running, and after disposal", async () => {
@@ -221,7 +230,7 @@ describe("select", () => {
     await viewModel.load();
     const before = notifications();
     viewModel.select(index);
-    expect(viewModel.currentIndex).toBe(expected);
+    expect(viewModel.state.currentIndex).toBe(expected);
     expect(notifications() - before).toBe(extraNotifications);
   });
 });
@@ -240,36 +249,36 @@ describe("toggleFavorite", () => {
     const answer = deferred<boolean>();
     repository.favoriteAnswer = () => answer.promise;
     const before = notifications();
-    const change = viewModel.toggleFavorite(viewModel.items[0]!);
-    expect(viewModel.favoriteBusyProductNo).toBe("A");
-    expect(viewModel.items[0]?.isFavorite).toBe(false);
+    const change = viewModel.toggleFavorite(viewModel.state.items[0]!);
+    expect(viewModel.state.favoriteBusyProductNo).toBe("A");
+    expect(viewModel.state.items[0]?.isFavorite).toBe(false);
     expect(notifications() - before).toBe(1);
     answer.resolve(true);
     await change;
-    expect(viewModel.items.map((item) => item.isFavorite)).toEqual([true, false, true]);
-    expect(viewModel.favoriteBusyProductNo).toBeNull();
-    expect(viewModel.message).toBe("喜欢成功");
+    expect(viewModel.state.items.map((item) => item.isFavorite)).toEqual([true, false, true]);
+    expect(viewModel.state.favoriteBusyProductNo).toBeNull();
+    expect(viewModel.state.message).toBe("喜欢成功");
     expect(notifications() - before).toBe(2);
     expect(repository.favoriteCalls).toEqual([["A", true]]);
   });
 
   it("replaces the list and keeps untouched items", async () => {
     const { viewModel } = await loaded();
-    const before = viewModel.items;
+    const before = viewModel.state.items;
     await viewModel.toggleFavorite(before[0]!);
-    expect(viewModel.items).not.toBe(before);
-    expect(viewModel.items[1]).toBe(before[1]);
+    expect(viewModel.state.items).not.toBe(before);
+    expect(viewModel.state.items[1]).toBe(before[1]);
     expect(before[0]?.isFavorite).toBe(false);
   });
 
   it("clearing sets no message and clears a pending one", async () => {
     const { viewModel, repository } = await loaded([product("A", true)]);
     repository.detailAnswer = () => Promise.reject(new Error("no"));
-    await viewModel.openDetail(viewModel.items[0]!);
-    expect(viewModel.message).toBe("商品详情暂不可用");
-    await viewModel.toggleFavorite(viewModel.items[0]!);
-    expect(viewModel.items[0]?.isFavorite).toBe(false);
-    expect(viewModel.message).toBeNull();
+    await viewModel.openDetail(viewModel.state.items[0]!);
+    expect(viewModel.state.message).toBe("商品详情暂不可用");
+    await viewModel.toggleFavorite(viewModel.state.items[0]!);
+    expect(viewModel.state.items[0]?.isFavorite).toBe(false);
+    expect(viewModel.state.message).toBeNull();
     expect(repository.favoriteCalls).toEqual([["A", false]]);
   });
 
@@ -277,8 +286,10 @@ describe("toggleFavorite", () => {
     const { viewModel, repository } = await loaded();
     const answer = deferred<boolean>();
     repository.favoriteAnswer = () => answer.promise;
-    const first = viewModel.toggleFavorite(viewModel.items[0]!);
-    await viewModel.toggleFavorite(viewModel.items.find((item) => item.productNo === second)!);
+    const first = viewModel.toggleFavorite(viewModel.state.items[0]!);
+    await viewModel.toggleFavorite(
+      viewModel.state.items.find((item) => item.productNo === second)!,
+    );
     answer.resolve(true);
     await first;
     expect(repository.favoriteCalls).toEqual([["A", true]]);
@@ -293,25 +304,25 @@ describe("toggleFavorite", () => {
   ])("on %s leaves the item unchanged with message %s", async (_label, error, message) => {
     const { viewModel, repository } = await loaded();
     repository.favoriteAnswer = () => Promise.reject(error);
-    const before = viewModel.items;
+    const before = viewModel.state.items;
     await viewModel.toggleFavorite(before[0]!);
-    expect(viewModel.items).toBe(before);
-    expect(viewModel.message).toBe(message);
-    expect(viewModel.favoriteBusyProductNo).toBeNull();
+    expect(viewModel.state.items).toBe(before);
+    expect(viewModel.state.message).toBe(message);
+    expect(viewModel.state.favoriteBusyProductNo).toBeNull();
   });
 
   it("stays silent when disposed mid-flight", async () => {
     const { viewModel, repository, notifications } = await loaded();
     const answer = deferred<boolean>();
     repository.favoriteAnswer = () => answer.promise;
-    const change = viewModel.toggleFavorite(viewModel.items[0]!);
+    const change = viewModel.toggleFavorite(viewModel.state.items[0]!);
     const before = notifications();
     viewModel.dispose();
     answer.resolve(true);
     await change;
     expect(notifications()).toBe(before);
-    expect(viewModel.items[0]?.isFavorite).toBe(false);
-    expect(viewModel.message).toBeNull();
+    expect(viewModel.state.items[0]?.isFavorite).toBe(false);
+    expect(viewModel.state.message).toBeNull();
   });
 });
 
@@ -322,16 +333,16 @@ describe("openDetail", () => {
     const answer = deferred<void>();
     repository.detailAnswer = () => answer.promise;
     const before = notifications();
-    const first = viewModel.openDetail(viewModel.items[0]!);
-    expect(viewModel.isOpeningDetail).toBe(true);
-    await viewModel.openDetail(viewModel.items[1]!);
+    const first = viewModel.openDetail(viewModel.state.items[0]!);
+    expect(viewModel.state.isOpeningDetail).toBe(true);
+    await viewModel.openDetail(viewModel.state.items[1]!);
     answer.resolve();
     await first;
     expect(repository.detailCalls).toEqual(["A"]);
-    expect(viewModel.isOpeningDetail).toBe(false);
+    expect(viewModel.state.isOpeningDetail).toBe(false);
     expect(notifications()).toBe(before);
     repository.detailAnswer = () => Promise.resolve();
-    await viewModel.openDetail(viewModel.items[1]!);
+    await viewModel.openDetail(viewModel.state.items[1]!);
     expect(repository.detailCalls).toEqual(["A", "B"]);
   });
 
@@ -343,8 +354,8 @@ describe("openDetail", () => {
     await viewModel.load();
     repository.detailAnswer = () => Promise.reject(error);
     const before = notifications();
-    await viewModel.openDetail(viewModel.items[0]!);
-    expect(viewModel.message).toBe(message);
+    await viewModel.openDetail(viewModel.state.items[0]!);
+    expect(viewModel.state.message).toBe(message);
     expect(notifications() - before).toBe(1);
   });
 
@@ -353,13 +364,13 @@ describe("openDetail", () => {
     await viewModel.load();
     const answer = deferred<void>();
     repository.detailAnswer = () => answer.promise;
-    const opening = viewModel.openDetail(viewModel.items[0]!);
+    const opening = viewModel.openDetail(viewModel.state.items[0]!);
     const before = notifications();
     viewModel.dispose();
     answer.reject(new Error("late"));
     await opening;
-    expect(viewModel.isOpeningDetail).toBe(false);
-    expect(viewModel.message).toBeNull();
+    expect(viewModel.state.isOpeningDetail).toBe(false);
+    expect(viewModel.state.message).toBeNull();
     expect(notifications()).toBe(before);
   });
 });
@@ -404,7 +415,7 @@ describe("consumeMessage and dispose", () => {
     await viewModel.load();
     const before = notifications();
     viewModel.consumeMessage();
-    expect(viewModel.message).toBeNull();
+    expect(viewModel.state.message).toBeNull();
     expect(notifications()).toBe(before);
   });
 
@@ -416,11 +427,11 @@ describe("consumeMessage and dispose", () => {
     const before = notifications();
     await viewModel.load();
     viewModel.select(1);
-    await viewModel.toggleFavorite(viewModel.items[0]!);
-    await viewModel.openDetail(viewModel.items[0]!);
+    await viewModel.toggleFavorite(viewModel.state.items[0]!);
+    await viewModel.openDetail(viewModel.state.items[0]!);
     expect(notifications()).toBe(before);
     expect(viewModel.isDisposed).toBe(true);
-    expect(viewModel.currentIndex).toBe(0);
+    expect(viewModel.state.currentIndex).toBe(0);
     expect(repository.favoriteCalls).toEqual([]);
     expect(repository.detailCalls).toEqual([]);
     expect(repository.disposeCalls).toBe(1);
@@ -445,12 +456,12 @@ describe("consumeMessage and dispose", () => {
       },
     };
     const viewModel = new ProductPreviewViewModel(
-      new ProductPreviewRepository(bridge, new ProductPreviewApi(client, bridge)),
+      new ProductPreviewRepository(bridge, new ProductPreviewApi(client)),
     );
     await viewModel.load();
     let notifications = 0;
     viewModel.subscribe(() => notifications++);
-    const change = viewModel.toggleFavorite(viewModel.items[0]!);
+    const change = viewModel.toggleFavorite(viewModel.state.items[0]!);
     // In flight: the favourite code has arrived and the request has gone out.
     await requestSent;
     notifications = 0;
@@ -460,6 +471,6 @@ describe("consumeMessage and dispose", () => {
     expect(notifications).toBe(0);
     expect(channel.handler).toBeNull();
     expect(vi.getTimerCount()).toBe(0);
-    expect(viewModel.items[0]?.isFavorite).toBe(false);
+    expect(viewModel.state.items[0]?.isFavorite).toBe(false);
   });
 });

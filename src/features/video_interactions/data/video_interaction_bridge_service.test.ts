@@ -14,38 +14,32 @@ function serviceAnswering(session: unknown) {
 }
 
 const base = "https://customer.example/";
+const everyKey = {
+  token: "t  1",
+  ua: "UA/1",
+  customerBaseUrl: base,
+  avatarUrl: "https://a/x.jpg",
+  displayName: " Ann ",
+  userId: "u1",
+};
 
 describe("VideoInteractionBridgeService.getNetworkSession", () => {
-  it("reads every key, keeping texts as sent and ignoring other keys", async () => {
-    const { service } = serviceAnswering({
-      token: "t  1",
-      ua: "UA/1",
-      customerBaseUrl: base,
-      avatarUrl: "https://a/x.jpg",
-      displayName: " Ann ",
-      userId: "u1",
-      extra: 5,
-    });
-    expect(await service.getNetworkSession()).toEqual({
-      token: "t  1",
-      ua: "UA/1",
-      customerBaseUrl: base,
-      avatarUrl: "https://a/x.jpg",
-      displayName: " Ann ",
-      userId: "u1",
-    });
-  });
-
-  it("gives empty texts for missing or null keys", async () => {
-    const { service } = serviceAnswering({ customerBaseUrl: base, ua: null });
-    expect(await service.getNetworkSession()).toEqual({
-      token: "",
-      ua: "",
-      customerBaseUrl: base,
-      avatarUrl: "",
-      displayName: "",
-      userId: "",
-    });
+  it.each<[string, Record<string, unknown>, Record<string, string>]>([
+    [
+      "reads every key, keeping texts as sent and ignoring other keys",
+      { ...everyKey, extra: 5 },
+      everyKey,
+    ],
+    [
+      "gives empty texts for missing or null keys",
+      { customerBaseUrl: base, ua: null },
+      { token: "", ua: "", customerBaseUrl: base, avatarUrl: "", displayName: "", userId: "" },
+    ],
+  ])("%s", async (_name, answer, expected) => {
+    const session = await serviceAnswering(answer).service.getNetworkSession();
+    // Every field, and no other.
+    expect({ ...session }).toStrictEqual(expected);
+    expect(Object.isFrozen(session)).toBe(true);
   });
 
   it.each<[string, unknown, string]>([

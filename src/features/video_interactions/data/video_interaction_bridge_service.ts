@@ -1,4 +1,3 @@
-import { isHeaderValue } from "../../../core/backend/header_value";
 import { HostChannel } from "../../../core/bridge/host_channel";
 import {
   hostCallTimeoutMs,
@@ -7,21 +6,8 @@ import {
 } from "../../../core/bridge/method_channel";
 import { SharedHostCalls } from "../../../core/bridge/shared_host_calls";
 import { bridgeChannelPrefix } from "../../../core/config";
-import { hasOwn } from "../../../core/utils/has_own";
 import type { VideoInteractionItem } from "../domain/video_interaction_item";
-import { VideoInteractionFormatError } from "./video_interaction_format_error";
-
-/** The host's credentials for the backend and the profile shown in the screen's header. */
-export interface VideoInteractionNetworkSession {
-  /** Empty when nobody is logged in. */
-  readonly token: string;
-  readonly ua: string;
-  /** Never empty. */
-  readonly customerBaseUrl: string;
-  readonly avatarUrl: string;
-  readonly displayName: string;
-  readonly userId: string;
-}
+import { VideoInteractionNetworkSession } from "./video_interaction_session";
 
 /** One item as the host's native player receives it: always all fourteen keys, in this order. */
 export interface VideoInteractionVideoMap {
@@ -40,8 +26,6 @@ export interface VideoInteractionVideoMap {
   readonly shareSceneType: number;
   readonly canShare: boolean;
 }
-
-const optionalSessionKeys = ["token", "ua", "avatarUrl", "displayName", "userId"] as const;
 
 /**
  * The video interactions screen's link to the host. It keeps no session and installs no handler
@@ -70,44 +54,7 @@ export class VideoInteractionBridgeService {
       null,
       signal ? { timeoutMs, signal } : { timeoutMs },
     );
-    if (typeof answer !== "object" || answer === null || Array.isArray(answer)) {
-      throw new VideoInteractionFormatError("video interaction session must be a Map");
-    }
-    const map: Readonly<Record<string, unknown>> = { ...answer };
-    const customerBaseUrl = hasOwn(map, "customerBaseUrl") ? map.customerBaseUrl : undefined;
-    if (typeof customerBaseUrl !== "string" || customerBaseUrl === "") {
-      throw new VideoInteractionFormatError(
-        "video interaction customerBaseUrl must be a non-empty String",
-      );
-    }
-    const texts: Record<(typeof optionalSessionKeys)[number], string> = {
-      token: "",
-      ua: "",
-      avatarUrl: "",
-      displayName: "",
-      userId: "",
-    };
-    for (const key of optionalSessionKeys) {
-      const value = hasOwn(map, key) ? map[key] : undefined;
-      if (value === undefined || value === null) continue;
-      // A number where text belongs is a host fault, not something to spell out as text.
-      if (typeof value !== "string") {
-        throw new TypeError(`video interaction session "${key}" must be a String`);
-      }
-      // Token and ua go out as request headers; one that no header can carry is a format fault.
-      if ((key === "token" || key === "ua") && !isHeaderValue(value)) {
-        throw new VideoInteractionFormatError(`video interaction ${key} must be a header value`);
-      }
-      texts[key] = value;
-    }
-    return {
-      token: texts.token,
-      ua: texts.ua,
-      customerBaseUrl,
-      avatarUrl: texts.avatarUrl,
-      displayName: texts.displayName,
-      userId: texts.userId,
-    };
+    return VideoInteractionNetworkSession.fromMap(answer);
   }
 
   async openLogin(): Promise<void> {

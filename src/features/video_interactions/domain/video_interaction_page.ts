@@ -6,5 +6,8 @@ export class VideoInteractionPage {
     readonly items: readonly VideoInteractionItem[],
     /** Entries before filtering, so that a full page without short videos still pages on. */
     readonly rawCount: number,
-  ) {}
+  ) {
+    Object.freeze(this.items);
+    Object.freeze(this);
+  }
 }

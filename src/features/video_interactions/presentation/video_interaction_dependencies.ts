@@ -4,14 +4,21 @@ import { VideoInteractionBridgeService } from "../data/video_interaction_bridge_
 import { VideoInteractionRepository } from "../data/video_interaction_repository";
 import { VideoInteractionListViewModel } from "./video_interaction_list_view_model";
 
-/** Wires a fresh chain for one list; nothing is shared between view models. */
+/**
+ * Wires a fresh chain (HTTP client, bridge service, API, repository) and does nothing else: no
+ * handler, no load. Nothing is shared between view models; the screen keeps a repository of its
+ * own for the header's session and the player hand-off.
+ */
 export const VideoInteractionDependencies = {
+  createRepository(): VideoInteractionRepository {
+    return new VideoInteractionRepository(
+      new VideoInteractionBridgeService(),
+      new VideoInteractionApi(ModuleHttpClient.create()),
+    );
+  },
+
   /** Nothing is loaded yet: the screen calls `loadInitial`. */
   createViewModel(type: number): VideoInteractionListViewModel {
-    const api = new VideoInteractionApi(
-      ModuleHttpClient.create(),
-      new VideoInteractionBridgeService(),
-    );
-    return new VideoInteractionListViewModel(new VideoInteractionRepository(api), type);
+    return new VideoInteractionListViewModel(VideoInteractionDependencies.createRepository(), type);
   },
 };

@@ -1,10 +1,11 @@
 import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { appLifecycle } from "../../../core/platform/app_lifecycle";
+import { deferred } from "../../../testing";
 import {
   VideoInteractionHttpException,
   VideoInteractionLoginRequiredException,
-} from "../data/video_interaction_api";
+} from "../data/video_interaction_exceptions";
 import { VideoInteractionItem } from "../domain/video_interaction_item";
 import { VideoInteractionPage } from "../domain/video_interaction_page";
 import { VideoInteractionDependencies } from "./video_interaction_dependencies";
@@ -127,12 +128,12 @@ describe("VideoInteractionListPage", () => {
     ["an empty list", async () => new VideoInteractionPage([], 0), "暂无喜欢视频"],
     ["a failure", failing, "加载失败，请稍后重试"],
   ])("tells %s in the live region its spinner was in", async (_name, answer, text) => {
-    let settle: () => void = () => {};
-    firstLoad = () => new Promise((resolve) => (settle = () => void resolve(answer())));
+    const backend = deferred<void>();
+    firstLoad = () => backend.promise.then(answer);
     render(<VideoInteractionListPage type={1} />);
     const region = screen.getByRole("progressbar", { name: "正在加载" }).closest("[role=status]");
     expect(region).not.toBeNull();
-    await act(async () => settle());
+    await act(async () => backend.resolve());
     await act(async () => {});
     expect(screen.getByText(text).closest("[role=status]")).toBe(region);
   });
@@ -172,14 +173,14 @@ describe("VideoInteractionListPage", () => {
       // The screen's own live region, not the one around an empty list.
       const status = view.container.querySelector("main > [role=status]")!;
       expect(status.textContent).toBe("已显示 1 个视频");
-      let settle: () => void = () => {};
-      firstLoad = () => new Promise((resolve) => (settle = () => void resolve(answer())));
+      const backend = deferred<void>();
+      firstLoad = () => backend.promise.then(answer);
       pullDown(view.container.querySelector(".video-interactions__scroll")!);
       // Only the refresh indicator turns: the cell stays, and no other spinner shows.
       expect(cells()).toBe(1);
       expect(screen.queryByRole("progressbar", { name: "正在加载" })).toBeNull();
       expect(status.textContent).toBe("");
-      await act(async () => settle());
+      await act(async () => backend.resolve());
       await act(async () => {});
       expect(cells()).toBe(cellsAfter);
       expect(status.textContent).toBe(spoken);
@@ -207,6 +208,18 @@ describe("VideoInteractionListPage", () => {
     // Frames for any further page to be asked for.
     await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
     expect(pageNums()).toEqual(expected);
+  });
+
+  it("a pull-to-refresh whose page leaves the list too short asks for the next", async () => {
+    const queue = [short, async () => new VideoInteractionPage([video("a"), video("b")], 18)];
+    firstLoad = () => (queue.shift() ?? (() => new Promise(() => {})))();
+    const view = render(<VideoInteractionListPage type={2} />);
+    await screen.findByText("没有更多了");
+    pullDown(view.container.querySelector(".video-interactions__scroll")!);
+    const pageNums = () =>
+      created[0]!.repository.loadList.mock.calls.map((call: unknown[]) => call[0]);
+    // The refresh's end comes after its page, and must not cancel the look for more.
+    await waitFor(() => expect(pageNums()).toEqual([1, 1, 2]));
   });
 
   it("asks the current model to close on the back button", () => {

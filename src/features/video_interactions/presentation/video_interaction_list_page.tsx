@@ -9,9 +9,9 @@ import { PullToRefresh } from "../../../core/widgets/pull_to_refresh";
 import { WindowedGrid } from "../../../core/widgets/windowed_grid";
 import {
   VideoInteractionScreenModel,
+  type VideoInteractionScreenState,
   type VideoInteractionType,
 } from "./video_interaction_screen_model";
-import type { VideoInteractionListUiState } from "./video_interaction_list_ui_state";
 import { VideoInteractionAppBar } from "./widgets/video_interaction_app_bar";
 import { VideoInteractionEmptyView } from "./widgets/video_interaction_empty_view";
 import { VideoInteractionGridCell } from "./widgets/video_interaction_grid_item";
@@ -61,10 +61,10 @@ function rootFontSize(): number {
  * grid that stays (the footer shows only its retry).
  */
 function listNote(
-  previous: VideoInteractionListUiState,
-  next: VideoInteractionListUiState,
-  refreshing: boolean,
+  previous: VideoInteractionScreenState,
+  next: VideoInteractionScreenState,
 ): string | null {
+  const refreshing = next.isRefreshing;
   const wasLoading = previous.isInitialLoading || previous.isLoadingMore;
   if (next.isInitialLoading || next.isLoadingMore) return wasLoading ? null : "";
   if (!wasLoading) return null;
@@ -82,9 +82,9 @@ function listNote(
  * selected tab's view model and the host requests; the page draws and measures the scroll.
  */
 export function VideoInteractionListPage({ type }: { readonly type: number }) {
-  const [{ selectedType, list: state, session, isRefreshing }, screen] = useScreenModel(
-    () => new VideoInteractionScreenModel(type),
-  );
+  const [state, screen] = useScreenModel(() => new VideoInteractionScreenModel({ type }));
+  const { selectedType, session, isRefreshing } = state;
+  const { items, isInitialLoading, isLoadingMore, hasMore, errorMessage } = state;
   const { loadMore } = screen;
   const [scrollElement, setScrollElement] = useState<HTMLDivElement | null>(null);
   const [header, setHeader] = useState<HTMLElement | null>(null);
@@ -104,17 +104,19 @@ export function VideoInteractionListPage({ type }: { readonly type: number }) {
   // then no scroll would ever ask for the next page: look again once the page is drawn. Only a load
   // that added items goes on by itself, so a backend that repeats its page cannot keep the list
   // loading, and a failure waits for the user's retry.
+  // It follows the list's own fields, not the whole snapshot: the header's session or the end of
+  // a refresh coming in a frame later must not cancel the look it has scheduled.
   const shownCountRef = useRef(0);
   useEffect(() => {
-    const grew = state.items.length > shownCountRef.current;
-    shownCountRef.current = state.items.length;
+    const grew = items.length > shownCountRef.current;
+    shownCountRef.current = items.length;
     if (scrollElement === null || !grew) return;
-    if (state.isInitialLoading || state.isLoadingMore || !state.hasMore) return;
-    if (state.errorMessage !== null) return;
+    if (isInitialLoading || isLoadingMore || !hasMore) return;
+    if (errorMessage !== null) return;
     return scheduleAfterNextFrame(() => {
       if (isNearEnd(scrollElement, loadMoreExtentPx)) loadMore();
     });
-  }, [state, scrollElement, loadMore]);
+  }, [items, isInitialLoading, isLoadingMore, hasMore, errorMessage, scrollElement, loadMore]);
 
   const switchType = useCallback(
     (next: VideoInteractionType) => {
@@ -127,14 +129,14 @@ export function VideoInteractionListPage({ type }: { readonly type: number }) {
   const emptyText =
     videoInteractionTabs.find((tab) => tab.type === selectedType)?.emptyText ?? "暂无收藏视频";
 
-  const [note, setNote] = useState({ list: state, text: "" });
-  if (note.list !== state) {
-    setNote({ list: state, text: listNote(note.list, state, isRefreshing) ?? note.text });
+  const [note, setNote] = useState({ shown: state, text: "" });
+  if (note.shown !== state) {
+    setNote({ shown: state, text: listNote(note.shown, state) ?? note.text });
   }
 
   let content: ReactNode;
   // A refresh keeps the cells on screen until its page arrives; only its indicator turns.
-  if (state.isInitialLoading && state.items.length === 0) {
+  if (isInitialLoading && items.length === 0) {
     content = (
       // The same live region as the empty view's below, kept by React from one to the other:
       // what replaces the spinner is announced, once (only what is added, not the region again
@@ -144,12 +146,12 @@ export function VideoInteractionListPage({ type }: { readonly type: number }) {
         {isRefreshing ? null : <VideoInteractionSpinner label="正在加载" />}
       </div>
     );
-  } else if (state.items.length > 0) {
+  } else if (items.length > 0) {
     content = (
       <>
         <WindowedGrid
           className="video-interactions__grid"
-          items={state.items}
+          items={items}
           columns={gridColumns}
           rowHeight={(_contentWidth, cellWidth) => gridRowHeight(cellWidth, rootFontPx)}
           rowGap={gridRowGap}
@@ -167,9 +169,9 @@ export function VideoInteractionListPage({ type }: { readonly type: number }) {
           )}
         />
         <VideoInteractionListFooter
-          isLoadingMore={state.isLoadingMore}
-          hasMore={state.hasMore}
-          errorMessage={state.errorMessage}
+          isLoadingMore={isLoadingMore}
+          hasMore={hasMore}
+          errorMessage={errorMessage}
           onRetry={loadMore}
         />
         <div className="video-interactions__bottom-inset" />
@@ -179,7 +181,7 @@ export function VideoInteractionListPage({ type }: { readonly type: number }) {
     content = (
       <div className="video-interactions__centered" role="status" aria-atomic="false">
         <VideoInteractionEmptyView
-          errorMessage={state.errorMessage}
+          errorMessage={errorMessage}
           emptyText={emptyText}
           onRetry={screen.retryInitial}
         />

@@ -10,12 +10,12 @@ import {
   VideoInteractionHttpException,
   VideoInteractionLoginRequiredException,
   VideoInteractionSessionExpiredException,
-} from "../data/video_interaction_api";
+} from "../data/video_interaction_exceptions";
 import { VideoInteractionFormatError } from "../data/video_interaction_format_error";
 import { VideoInteractionItem } from "../domain/video_interaction_item";
 import { VideoInteractionPage } from "../domain/video_interaction_page";
-import { VideoInteractionListUiState } from "./video_interaction_list_ui_state";
 import {
+  VideoInteractionListUiState,
   VideoInteractionListViewModel,
   type VideoInteractionListRepository,
 } from "./video_interaction_list_view_model";
@@ -154,6 +154,7 @@ describe("VideoInteractionListViewModel paging", () => {
     // Lists are replaced, never changed in place.
     expect(before.map((item) => item.articleId)).toEqual(["A", "B"]);
     expect(Object.isFrozen(viewModel.state.items)).toBe(true);
+    expect(Object.isFrozen(viewModel.state)).toBe(true);
   });
 
   it("keeps the items and pages on when a full page holds no short video", async () => {
@@ -195,10 +196,12 @@ describe("VideoInteractionListViewModel paging", () => {
     const { viewModel, repository } = setUp(first, page(18, ["b"]));
     await arrange(viewModel);
     const requests = repository.requests.length;
-    const version = viewModel.getVersion();
+    let notified = 0;
+    const stopListening = viewModel.subscribe(() => notified++);
     await viewModel.loadMore();
+    stopListening();
     expect(repository.requests).toHaveLength(requests);
-    expect(viewModel.getVersion()).toBe(version);
+    expect(notified).toBe(0);
   });
 
   it("refuses loadInitial while the first page loads", async () => {

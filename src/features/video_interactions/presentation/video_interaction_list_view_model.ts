@@ -1,14 +1,13 @@
 import { hostCallTimeoutMs } from "../../../core/bridge/method_channel";
 import { HttpCancelledError, HttpCancelToken } from "../../../core/network/module_http_client";
 import { ChangeNotifier } from "../../../core/state/change_notifier";
+import { videoInteractionPageSize } from "../data/video_interaction_api";
 import {
   VideoInteractionLoginRequiredException,
   VideoInteractionSessionExpiredException,
-  videoInteractionPageSize,
-} from "../data/video_interaction_api";
+} from "../data/video_interaction_exceptions";
 import type { VideoInteractionRepository } from "../data/video_interaction_repository";
 import type { VideoInteractionItem } from "../domain/video_interaction_item";
-import { VideoInteractionListUiState } from "./video_interaction_list_ui_state";
 
 /** What the view model needs of its repository; tests hand in a scripted one. */
 export type VideoInteractionListRepository = Pick<
@@ -19,6 +18,52 @@ export type VideoInteractionListRepository = Pick<
 export const videoInteractionLoginRequiredMessage = "登录后可重试";
 export const videoInteractionSessionExpiredMessage = "登录状态已失效，请重新登录";
 export const videoInteractionLoadFailedMessage = "加载失败，请稍后重试";
+
+export interface VideoInteractionListUiStateCopy {
+  readonly isInitialLoading?: boolean;
+  readonly isLoadingMore: boolean;
+  readonly errorMessage?: string | null;
+  readonly clearError?: boolean;
+}
+
+/**
+ * The view model's whole state, what the video interactions screen draws: frozen, replaced on
+ * every change, never edited. Never both loading flags, and an error only when not loading.
+ */
+export class VideoInteractionListUiState {
+  constructor(
+    readonly items: readonly VideoInteractionItem[],
+    readonly isInitialLoading: boolean,
+    readonly isLoadingMore: boolean,
+    readonly hasMore: boolean,
+    readonly errorMessage: string | null,
+  ) {
+    if (!Object.isFrozen(items)) Object.freeze(items);
+    Object.freeze(this);
+  }
+
+  static readonly idleStart = new VideoInteractionListUiState([], false, false, true, null);
+  static readonly initialLoading = new VideoInteractionListUiState([], true, false, true, null);
+
+  /**
+   * Keeps the items and `hasMore`. The error is never carried over: it is the given one, or none
+   * when not given or when `clearError` is set.
+   */
+  copyWith({
+    isInitialLoading,
+    isLoadingMore,
+    errorMessage,
+    clearError = false,
+  }: VideoInteractionListUiStateCopy): VideoInteractionListUiState {
+    return new VideoInteractionListUiState(
+      this.items,
+      isInitialLoading ?? this.isInitialLoading,
+      isLoadingMore,
+      this.hasMore,
+      clearError ? null : (errorMessage ?? null),
+    );
+  }
+}
 
 /** The list of one interaction type (1 likes, 2 favourites), paged 18 entries at a time. */
 export class VideoInteractionListViewModel extends ChangeNotifier {
@@ -54,10 +99,6 @@ export class VideoInteractionListViewModel extends ChangeNotifier {
 
   get state(): VideoInteractionListUiState {
     return this._state;
-  }
-
-  get type(): number {
-    return this._type;
   }
 
   /** Loads again from page 1: the first load, the pull-to-refresh and the empty view's retry. */

@@ -1,47 +1,36 @@
-import { appLifecycle, type AppLifecycle } from "../../../core/platform/app_lifecycle";
+import { appLifecycle } from "../../../core/platform/app_lifecycle";
 import { ScreenModel } from "../../../core/state/screen_model";
-import {
-  VideoInteractionBridgeService,
-  type VideoInteractionNetworkSession,
-} from "../data/video_interaction_bridge_service";
+import type { VideoInteractionRepository } from "../data/video_interaction_repository";
+import type { VideoInteractionNetworkSession } from "../data/video_interaction_session";
 import { VideoInteractionDependencies } from "./video_interaction_dependencies";
-import { VideoInteractionListUiState } from "./video_interaction_list_ui_state";
-import type { VideoInteractionListViewModel } from "./video_interaction_list_view_model";
+import {
+  VideoInteractionListUiState,
+  type VideoInteractionListViewModel,
+} from "./video_interaction_list_view_model";
 
 /** 1 likes, 2 favourites. */
 export type VideoInteractionType = 1 | 2;
 
-/** The route's type: 1 selects likes, every other value favourites. */
+/** What the route gives the screen. */
+export interface VideoInteractionScreenParams {
+  /** The route's type: 1 selects likes, every other value favourites. */
+  readonly type: number;
+}
+
 function toVideoInteractionType(type: number): VideoInteractionType {
   return type === 1 ? 1 : 2;
 }
 
-/** What the video interactions page draws. */
-export interface VideoInteractionScreenState {
+/**
+ * What the video interactions page draws: the selected tab's list as its view model holds it,
+ * with the screen's own fields beside it.
+ */
+export type VideoInteractionScreenState = Omit<VideoInteractionListUiState, "copyWith"> & {
   readonly selectedType: VideoInteractionType;
-  /** The selected tab's list. */
-  readonly list: VideoInteractionListUiState;
   /** The header's session, read once per screen; null until it is in, or when it failed. */
   readonly session: VideoInteractionNetworkSession | null;
   /** A pull-to-refresh waits for its page 1. */
   readonly isRefreshing: boolean;
-}
-
-/** What the screen uses outside its view models; tests hand in their own. */
-export interface VideoInteractionScreenDependencies {
-  readonly createViewModel: (type: number) => VideoInteractionListViewModel;
-  /** A bridge for the header's session and the player hand-off; made once per screen. */
-  readonly createBridge: () => Pick<
-    VideoInteractionBridgeService,
-    "getNetworkSession" | "openNativeVideoPlayer"
-  >;
-  readonly lifecycle: Pick<AppLifecycle, "addObserver">;
-}
-
-const defaultDependencies: VideoInteractionScreenDependencies = {
-  createViewModel: (type) => VideoInteractionDependencies.createViewModel(type),
-  createBridge: () => new VideoInteractionBridgeService(),
-  lifecycle: appLifecycle,
 };
 
 function ignore(): void {}
@@ -59,40 +48,43 @@ export class VideoInteractionScreenModel extends ScreenModel<VideoInteractionScr
   private _removeObserver: (() => void) | null = null;
   private _session: VideoInteractionNetworkSession | null = null;
   private _sessionRequested = false;
-  // One bridge for the screen's own host calls, so that a second tap on a cell while the host
+  // One repository for the screen's own host calls, so that a second tap on a cell while the host
   // has not answered the first joins it instead of sending another call.
-  private _bridge: ReturnType<VideoInteractionScreenDependencies["createBridge"]> | null = null;
+  private _repository: VideoInteractionRepository | null = null;
   // Ends the pull-to-refresh of a view model that is being replaced or stopped: its load may
   // still wait for the host, and the indicator must not spin on over the other tab.
   private _endRefresh: (() => void) | null = null;
-  private readonly _dependencies: VideoInteractionScreenDependencies;
 
-  constructor(type: number, dependencies: Partial<VideoInteractionScreenDependencies> = {}) {
-    const selectedType = toVideoInteractionType(type);
+  constructor(
+    params: VideoInteractionScreenParams,
+    private readonly _dependencies: typeof VideoInteractionDependencies = VideoInteractionDependencies,
+  ) {
+    const selectedType = toVideoInteractionType(params.type);
     // Until the first page is asked for, the screen already shows it loading: the page
     // subscribes right after its first frame, and an empty list must not flash before.
-    super({
-      selectedType,
-      list: VideoInteractionListUiState.initialLoading,
-      session: null,
-      isRefreshing: false,
-    });
+    super(
+      Object.freeze({
+        ...VideoInteractionListUiState.initialLoading,
+        selectedType,
+        session: null,
+        isRefreshing: false,
+      }),
+    );
     this._selectedType = selectedType;
-    this._dependencies = { ...defaultDependencies, ...dependencies };
   }
 
   protected start(): void {
     // The header's session is read once per screen; a restart keeps the read already made.
     if (!this._sessionRequested) {
       this._sessionRequested = true;
-      this._screenBridge()
+      this._screenRepository()
         .getNetworkSession()
         .then((session) => {
           this._session = session;
           this._publish();
         }, ignore);
     }
-    this._removeObserver = this._dependencies.lifecycle.addObserver((state) => {
+    this._removeObserver = appLifecycle.addObserver((state) => {
       if (state !== "resumed") return;
       this._viewModel?.retryAfterLoginIfNeeded().catch(ignore);
     });
@@ -152,12 +144,12 @@ export class VideoInteractionScreenModel extends ScreenModel<VideoInteractionScr
   readonly openNativePlayback = (index: number): void => {
     const items = this._viewModel?.state.items ?? [];
     if (index < 0 || index >= items.length) return;
-    this._screenBridge().openNativeVideoPlayer(index, items).catch(ignore);
+    this._screenRepository().openNativeVideoPlayer(index, items).catch(ignore);
   };
 
-  private _screenBridge(): ReturnType<VideoInteractionScreenDependencies["createBridge"]> {
-    this._bridge ??= this._dependencies.createBridge();
-    return this._bridge;
+  private _screenRepository(): VideoInteractionRepository {
+    this._repository ??= this._dependencies.createRepository();
+    return this._repository;
   }
 
   private _attach(viewModel: VideoInteractionListViewModel): VideoInteractionListViewModel {
@@ -185,8 +177,8 @@ export class VideoInteractionScreenModel extends ScreenModel<VideoInteractionScr
   private _publish(): void {
     this.setSnapshot(
       Object.freeze({
+        ...(this._viewModel?.state ?? VideoInteractionListUiState.initialLoading),
         selectedType: this._selectedType,
-        list: this._viewModel?.state ?? VideoInteractionListUiState.initialLoading,
         session: this._session,
         isRefreshing: this._endRefresh !== null,
       }),

@@ -4,12 +4,10 @@ import type {
   HttpRequestOptions,
   HttpResponse,
 } from "../../../core/network/module_http_client";
-import {
-  VipZoneApi,
-  VipZoneRequestException,
-  VipZoneSessionExpiredException,
-} from "./vip_zone_api";
-import { VipZoneFormatError, VipZoneNetworkSession } from "./vip_zone_bridge_service";
+import { VipZoneApi } from "./vip_zone_api";
+import { VipZoneRequestException, VipZoneSessionExpiredException } from "./vip_zone_exceptions";
+import { VipZoneFormatError } from "./vip_zone_format_error";
+import { VipZoneNetworkSession } from "./vip_zone_session";
 
 interface SentRequest {
   readonly url: string;

@@ -3,32 +3,10 @@ import { isPlainMap } from "../../../core/bridge/envelope";
 import type { HttpCancelToken, HttpClient } from "../../../core/network/module_http_client";
 import { parseWholeNumber } from "../../../core/utils/whole_number";
 import { VipProduct } from "../domain/vip_product";
-import { VipZoneFormatError, type VipZoneNetworkSession } from "./vip_zone_bridge_service";
-
-/** One page of today's products. */
-export class VipProductPage {
-  static readonly empty = new VipProductPage([], 0);
-
-  constructor(
-    /** Products with a non-empty number, in reply order. */
-    readonly items: readonly VipProduct[],
-    /** All of today's products over all pages; the item count when the backend gave none. */
-    readonly totalCount: number,
-  ) {
-    Object.freeze(this.items);
-    Object.freeze(this);
-  }
-}
-
-/** The backend refused the user's session: the screen asks for a login. */
-export class VipZoneSessionExpiredException extends Error {
-  override readonly name = "VipZoneSessionExpiredException";
-}
-
-/** Any other failed reply: a status outside 2xx, a body that is not an object, a business error. */
-export class VipZoneRequestException extends Error {
-  override readonly name = "VipZoneRequestException";
-}
+import { VipProductPage } from "../domain/vip_product_page";
+import { VipZoneRequestException, VipZoneSessionExpiredException } from "./vip_zone_exceptions";
+import { VipZoneFormatError } from "./vip_zone_format_error";
+import type { VipZoneNetworkSession } from "./vip_zone_session";
 
 const shopId = 862;
 const pageSize = 20;

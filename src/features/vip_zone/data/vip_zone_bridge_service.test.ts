@@ -1,8 +1,10 @@
 import { describe, expect, it, vi } from "vitest";
 import { HostChannelError } from "../../../core/bridge/host_channel_errors";
 import { FakeMethodChannel } from "../../../core/bridge/testing/fake_method_channel";
+import { deferred } from "../../../testing";
 import { VipProduct } from "../domain/vip_product";
-import { VipZoneBridgeService, VipZoneFormatError } from "./vip_zone_bridge_service";
+import { VipZoneBridgeService } from "./vip_zone_bridge_service";
+import { VipZoneFormatError } from "./vip_zone_format_error";
 
 function serviceAnswering(session: unknown) {
   const channel = new FakeMethodChannel("vitrine/vip_zone").on("session", () => session);
@@ -104,12 +106,12 @@ describe("VipZoneBridgeService session sync", () => {
   it("answers sessionChanged at once, before the reload it starts has ended", async () => {
     const channel = new FakeMethodChannel();
     const service = new VipZoneBridgeService(channel);
-    let finishReload!: () => void;
-    const onChanged = vi.fn(() => new Promise<void>((resolve) => (finishReload = resolve)));
+    const reload = deferred<void>();
+    const onChanged = vi.fn(() => reload.promise);
     await service.startSessionSync(onChanged);
     await expect(channel.callFromHost("sessionChanged")).resolves.toBeUndefined();
     expect(onChanged).toHaveBeenCalledTimes(1);
-    finishReload();
+    reload.resolve();
   });
 
   it.each(["SessionChanged", "sessionchanged", "other"])("ignores %s", async (method) => {

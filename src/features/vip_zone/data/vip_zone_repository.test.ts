@@ -7,11 +7,8 @@ import {
   type HttpClient,
   type HttpResponse,
 } from "../../../core/network/module_http_client";
-import {
-  VipZoneApi,
-  VipZoneRequestException,
-  VipZoneSessionExpiredException,
-} from "./vip_zone_api";
+import { VipZoneApi } from "./vip_zone_api";
+import { VipZoneRequestException, VipZoneSessionExpiredException } from "./vip_zone_exceptions";
 import { VipZoneBridgeService } from "./vip_zone_bridge_service";
 import { VipZoneRepository } from "./vip_zone_repository";
 
@@ -40,17 +37,24 @@ function backend(replies: { today: Reply; preview: Reply }) {
   return { client, paths };
 }
 
-function repositoryWith(
-  replies: { today: Reply; preview: Reply },
-  session: unknown = { token: "tok", customerBaseUrl: "https://c.test/", embeddedVipTab: true },
-) {
-  const channel = new FakeMethodChannel().on("session", () => session);
+/** A repository over `channel` as the host and `replies` as the backend. */
+function repositoryOver(channel: FakeMethodChannel, replies: { today: Reply; preview: Reply }) {
   const { client, paths } = backend(replies);
   const repository = new VipZoneRepository(
     new VipZoneBridgeService(channel),
     new VipZoneApi(client),
   );
   return { repository, channel, paths };
+}
+
+function repositoryWith(
+  replies: { today: Reply; preview: Reply },
+  session: unknown = { token: "tok", customerBaseUrl: "https://c.test/", embeddedVipTab: true },
+) {
+  return repositoryOver(
+    new FakeMethodChannel().on("session", () => session),
+    replies,
+  );
 }
 
 describe("VipZoneRepository.load", () => {
@@ -119,11 +123,7 @@ describe("VipZoneRepository.load", () => {
     const channel = new FakeMethodChannel().on("session", () => {
       throw new HostChannelError("DOWN");
     });
-    const { client, paths } = backend({ today: okPage(), preview: okPage() });
-    const repository = new VipZoneRepository(
-      new VipZoneBridgeService(channel),
-      new VipZoneApi(client),
-    );
+    const { repository, paths } = repositoryOver(channel, { today: okPage(), preview: okPage() });
     await expect(repository.load()).rejects.toBeInstanceOf(HostChannelError);
     expect(paths).toHaveLength(0);
   });
@@ -179,12 +179,10 @@ describe("VipZoneRepository host requests", () => {
 
 describe("VipZoneRepository cancellation", () => {
   it("a load cancelled while the host reads the session asks the backend nothing", async () => {
-    const channel = new FakeMethodChannel().never("session");
-    const { client, paths } = backend({ today: okPage("A"), preview: okPage("P") });
-    const repository = new VipZoneRepository(
-      new VipZoneBridgeService(channel),
-      new VipZoneApi(client),
-    );
+    const { repository, paths } = repositoryOver(new FakeMethodChannel().never("session"), {
+      today: okPage("A"),
+      preview: okPage("P"),
+    });
     const token = new HttpCancelToken();
     const loading = repository.load(token);
     token.cancel("superseded");

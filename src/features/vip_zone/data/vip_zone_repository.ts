@@ -1,24 +1,11 @@
 import { HostCallAbortedError } from "../../../core/bridge/host_channel_errors";
 import { HttpCancelledError, type HttpCancelToken } from "../../../core/network/module_http_client";
 import type { VipProduct } from "../domain/vip_product";
-import {
-  VipProductPage,
-  VipZoneRequestException,
-  VipZoneSessionExpiredException,
-  type VipZoneApi,
-} from "./vip_zone_api";
+import { VipProductPage } from "../domain/vip_product_page";
+import { VipZoneInitialData } from "../domain/vip_zone_initial_data";
+import type { VipZoneApi } from "./vip_zone_api";
 import type { VipZoneBridgeService } from "./vip_zone_bridge_service";
-
-/** The result of one full load of the zone. */
-export class VipZoneInitialData {
-  constructor(
-    readonly todayPage: VipProductPage,
-    readonly previewProducts: readonly VipProduct[],
-    readonly embeddedVipTab: boolean,
-  ) {
-    Object.freeze(this);
-  }
-}
+import { VipZoneRequestException, VipZoneSessionExpiredException } from "./vip_zone_exceptions";
 
 /** One section's outcome: its value, or null when it failed and shows as empty. */
 interface VipZoneSection<T> {

@@ -1,9 +1,11 @@
 import { act, fireEvent, render, screen, within } from "@testing-library/react";
 import { StrictMode } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { VipProductPage, VipZoneSessionExpiredException } from "../data/vip_zone_api";
-import { VipZoneInitialData, type VipZoneRepository } from "../data/vip_zone_repository";
+import { VipZoneSessionExpiredException } from "../data/vip_zone_exceptions";
+import type { VipZoneRepository } from "../data/vip_zone_repository";
 import { VipProduct } from "../domain/vip_product";
+import { VipProductPage } from "../domain/vip_product_page";
+import { VipZoneInitialData } from "../domain/vip_zone_initial_data";
 import { VipZoneDependencies } from "./vip_zone_dependencies";
 import { VipZonePage } from "./vip_zone_page";
 import { VipZoneViewModel } from "./vip_zone_view_model";
@@ -102,16 +104,18 @@ describe("VipZonePage", () => {
     expect(screen.getByText("title A")).toBeTruthy();
   });
 
-  it.each<[string, Error, string, keyof FakeRepository]>([
-    ["a refused session", new VipZoneSessionExpiredException(), "去登录", "openLogin"],
-    ["an unreadable session", new Error("down"), "重新加载", "load"],
-  ])("after %s offers %s", async (_name, failure, label, called) => {
+  it.each<[string, string, string, Error, keyof FakeRepository]>([
+    [
+      "a refused session",
+      "登录后查看会员专区",
+      "去登录",
+      new VipZoneSessionExpiredException(),
+      "openLogin",
+    ],
+    ["an unreadable session", "加载失败，请稍后重试", "重新加载", new Error("down"), "load"],
+  ])("after %s says %s and offers %s", async (_name, message, label, failure, called) => {
     await renderLoaded(failure);
     const { repository } = wired[0]!;
-    const message =
-      failure instanceof VipZoneSessionExpiredException
-        ? "登录后查看会员专区"
-        : "加载失败，请稍后重试";
     // Shown in a live region that was there before it, so that screen readers announce it.
     expect(screen.getByText(message).closest("[role=status]")).toBe(liveRegions().notices);
     fireEvent.click(screen.getByRole("button", { name: label }));

@@ -2,8 +2,8 @@ import { useEffect, useState } from "react";
 import { setStatusBarStyle } from "../../../core/platform/status_bar";
 import { useScreenModel } from "../../../core/state/use_screen_model";
 import { useBarOverContent } from "../../../core/widgets/app_bar";
-import { VipZoneScreenModel, type VipZoneScreenState } from "./vip_zone_screen_model";
-import { VipZonePhase } from "./vip_zone_view_model";
+import { VipZoneScreenModel } from "./vip_zone_screen_model";
+import { VipZonePhase, type VipZoneState } from "./vip_zone_view_model";
 import { VipHeader } from "./widgets/vip_header";
 import { VipLoadingBody } from "./widgets/vip_loading_body";
 import { VipNotice } from "./widgets/vip_notice";
@@ -12,7 +12,7 @@ import { VipServiceButton } from "./widgets/vip_service_button";
 import "../../../core/widgets/accessibility.css";
 import "./vip_zone_page.css";
 
-const createScreenModel = () => new VipZoneScreenModel();
+const createScreenModel = () => new VipZoneScreenModel({});
 
 export function VipZonePage() {
   const [state, screen] = useScreenModel(createScreenModel);
@@ -66,13 +66,13 @@ const emptyMessage = "空空如也";
  * way to it (a sighted shopper sees the list's place taken by it), and what went on sale after a
  * countdown's reload. A list that loads is read, not announced.
  */
-function spokenNotice(state: VipZoneScreenState): string {
+function spokenNotice(state: VipZoneState): string {
   if (state.phase !== VipZonePhase.content) return "";
   return state.isEmpty ? emptyMessage : (state.announcement ?? "");
 }
 
 /** The body for the current phase, under the header; the notices have their own place. */
-function buildBody(state: VipZoneScreenState, screen: VipZoneScreenModel, refs: VipListRefs) {
+function buildBody(state: VipZoneState, screen: VipZoneScreenModel, refs: VipListRefs) {
   switch (state.phase) {
     case VipZonePhase.content:
       return <VipProductList state={state} screen={screen} refs={refs} />;
@@ -83,7 +83,7 @@ function buildBody(state: VipZoneScreenState, screen: VipZoneScreenModel, refs: 
   }
 }
 
-function buildNotice(state: VipZoneScreenState, screen: VipZoneScreenModel) {
+function buildNotice(state: VipZoneState, screen: VipZoneScreenModel) {
   switch (state.phase) {
     case VipZonePhase.loginRequired:
       return <VipNotice message={loginMessage} actionLabel="去登录" onAction={screen.openLogin} />;

@@ -1,67 +1,39 @@
 import { ScreenModel } from "../../../core/state/screen_model";
 import type { VipProduct } from "../domain/vip_product";
 import { VipZoneDependencies } from "./vip_zone_dependencies";
-import { VipZonePhase, type VipZoneViewModel } from "./vip_zone_view_model";
+import {
+  initialVipZoneState,
+  type VipZoneState,
+  type VipZoneViewModel,
+} from "./vip_zone_view_model";
 
-/** What the VIP zone page draws, read from its view model after every change. */
-export interface VipZoneScreenState {
-  readonly phase: VipZonePhase;
-  readonly todayProducts: readonly VipProduct[];
-  readonly previewProducts: readonly VipProduct[];
-  readonly isLoadingMore: boolean;
-  readonly isEmbeddedTab: boolean;
-  readonly hasLoaded: boolean;
-  readonly isEmpty: boolean;
-  /** What screen readers are told after a countdown's reload; null for nothing. */
-  readonly announcement: string | null;
-}
-
-const notStarted: VipZoneScreenState = Object.freeze({
-  phase: VipZonePhase.loading,
-  todayProducts: [],
-  previewProducts: [],
-  isLoadingMore: false,
-  isEmbeddedTab: false,
-  hasLoaded: false,
-  isEmpty: true,
-  announcement: null,
-});
-
-function stateOf(viewModel: VipZoneViewModel): VipZoneScreenState {
-  return Object.freeze({
-    phase: viewModel.phase,
-    todayProducts: viewModel.todayProducts,
-    previewProducts: viewModel.previewProducts,
-    isLoadingMore: viewModel.isLoadingMore,
-    isEmbeddedTab: viewModel.isEmbeddedTab,
-    hasLoaded: viewModel.hasLoaded,
-    isEmpty: viewModel.isEmpty,
-    announcement: viewModel.announcement,
-  });
-}
+/** The route "/vip-zone" gives the screen nothing. */
+export type VipZoneScreenParams = Readonly<Record<string, never>>;
 
 function ignore(): void {}
 
 /**
  * The VIP zone screen while it is shown: each start wires a fresh view model, installs its
  * session sync and starts the first load; each stop disposes it, which cancels its requests and
- * removes the channel's handler. The operations are bound and stable, so cards that receive them
- * are not drawn again for a new callback.
+ * removes the channel's handler. The snapshot is the view model's state as it is: the screen adds
+ * nothing of its own. The operations are bound and stable, so cards that receive them are not
+ * drawn again for a new callback.
  */
-export class VipZoneScreenModel extends ScreenModel<VipZoneScreenState> {
+export class VipZoneScreenModel extends ScreenModel<VipZoneState> {
   private _viewModel: VipZoneViewModel | null = null;
   private _unsubscribe: (() => void) | null = null;
 
   constructor(
-    private readonly _createViewModel: () => VipZoneViewModel = VipZoneDependencies.createViewModel,
+    _params: VipZoneScreenParams,
+    private readonly _dependencies: typeof VipZoneDependencies = VipZoneDependencies,
   ) {
-    super(notStarted);
+    super(initialVipZoneState);
   }
 
   protected start(): void {
-    const viewModel = this._createViewModel();
+    const viewModel = this._dependencies.createViewModel();
     this._viewModel = viewModel;
-    this._unsubscribe = viewModel.subscribe(() => this.setSnapshot(stateOf(viewModel)));
+    this._unsubscribe = viewModel.subscribe(() => this.setSnapshot(viewModel.state));
     viewModel.start();
   }
 

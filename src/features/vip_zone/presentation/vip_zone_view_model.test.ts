@@ -1,11 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { HostChannelError } from "../../../core/bridge/host_channel_errors";
 import { HttpCancelledError, type HttpCancelToken } from "../../../core/network/module_http_client";
-import { VipProductPage, VipZoneSessionExpiredException } from "../data/vip_zone_api";
-import { VipZoneInitialData, type VipZoneRepository } from "../data/vip_zone_repository";
+import { VipZoneSessionExpiredException } from "../data/vip_zone_exceptions";
+import type { VipZoneRepository } from "../data/vip_zone_repository";
 import { VipProduct } from "../domain/vip_product";
+import { VipProductPage } from "../domain/vip_product_page";
+import { VipZoneInitialData } from "../domain/vip_zone_initial_data";
 import { VipZonePhase, VipZoneViewModel } from "./vip_zone_view_model";
-import { deferred, type Deferred } from "../../../testing";
+import { deferred, flushMicrotasks, type Deferred } from "../../../testing";
 
 const products = (prefix: string, count: number) =>
   Array.from({ length: count }, (_, i) => VipProduct.fromJson({ productNo: `${prefix}${i + 1}` }));
@@ -86,7 +88,7 @@ describe("VipZoneViewModel.start", () => {
     viewModel.start();
     expect(repository.startSessionSync).toHaveBeenCalledWith(viewModel.load);
     expect(repository.loads).toHaveLength(1);
-    expect(viewModel.phase).toBe(VipZonePhase.loading);
+    expect(viewModel.state.phase).toBe(VipZonePhase.loading);
   });
 
   it("does nothing once disposed", () => {
@@ -99,26 +101,27 @@ describe("VipZoneViewModel.start", () => {
 });
 
 describe("VipZoneViewModel.load", () => {
-  it("starts loading and then shows the content", async () => {
+  it("starts loading and then shows the content, in a record replaced, never edited", async () => {
     const { repository, viewModel, notified } = setUp();
-    expect([viewModel.phase, viewModel.hasLoaded, viewModel.isEmpty]).toEqual([
-      VipZonePhase.loading,
-      false,
-      true,
-    ]);
+    const first = viewModel.state;
+    expect(first).toMatchObject({ phase: VipZonePhase.loading, hasLoaded: false, isEmpty: true });
     const loading = viewModel.load();
     expect(notified).toHaveBeenCalledTimes(1);
     repository.loads[0]?.resolve(initialData(2, 45, 1, true));
     await loading;
     expect(notified).toHaveBeenCalledTimes(2);
-    expect(viewModel.phase).toBe(VipZonePhase.content);
-    expect(viewModel.todayProducts.map((p) => p.productNo)).toEqual(["T1", "T2"]);
-    expect(viewModel.previewProducts.map((p) => p.productNo)).toEqual(["P1"]);
-    expect([viewModel.totalCount, viewModel.isEmbeddedTab, viewModel.hasLoaded]).toEqual([
-      45,
-      true,
-      true,
-    ]);
+    const { state } = viewModel;
+    expect(state).toMatchObject({
+      phase: VipZonePhase.content,
+      totalCount: 45,
+      isEmbeddedTab: true,
+      hasLoaded: true,
+      isEmpty: false,
+    });
+    expect(state.todayProducts.map((p) => p.productNo)).toEqual(["T1", "T2"]);
+    expect(state.previewProducts.map((p) => p.productNo)).toEqual(["P1"]);
+    expect(Object.isFrozen(state)).toBe(true);
+    expect([first.phase, first.isEmpty]).toEqual([VipZonePhase.loading, true]);
   });
 
   it.each<[string, unknown, VipZonePhase]>([
@@ -130,13 +133,13 @@ describe("VipZoneViewModel.load", () => {
     const loading = viewModel.load();
     repository.loads[0]?.reject(failure);
     await expect(loading).resolves.toBeUndefined();
-    expect(viewModel.phase).toBe(phase);
-    expect(viewModel.hasLoaded).toBe(false);
+    expect(viewModel.state.phase).toBe(phase);
+    expect(viewModel.state.hasLoaded).toBe(false);
   });
 
   it("shows content with nothing in it when both sections came back empty", async () => {
     const { viewModel } = await loaded(initialData(0, 0));
-    expect([viewModel.phase, viewModel.isEmpty]).toEqual([VipZonePhase.content, true]);
+    expect([viewModel.state.phase, viewModel.state.isEmpty]).toEqual([VipZonePhase.content, true]);
   });
 
   it.each([
@@ -148,12 +151,12 @@ describe("VipZoneViewModel.load", () => {
       const { repository, viewModel } = setUp();
       const loading = viewModel.load();
       repository.tabFlagListeners[0]?.(true);
-      expect(viewModel.phase).toBe(VipZonePhase.loading);
-      expect(viewModel.isEmbeddedTab).toBe(true);
+      expect(viewModel.state.phase).toBe(VipZonePhase.loading);
+      expect(viewModel.state.isEmbeddedTab).toBe(true);
       repository.loads[0]?.reject(failure);
       await loading;
-      expect(viewModel.phase).toBe(phase);
-      expect(viewModel.isEmbeddedTab).toBe(true);
+      expect(viewModel.state.phase).toBe(phase);
+      expect(viewModel.state.isEmbeddedTab).toBe(true);
     },
   );
 
@@ -162,19 +165,20 @@ describe("VipZoneViewModel.load", () => {
     void viewModel.load();
     void viewModel.load();
     repository.tabFlagListeners[0]?.(true);
-    expect(viewModel.isEmbeddedTab).toBe(false);
+    expect(viewModel.state.isEmbeddedTab).toBe(false);
   });
 
   it("resets the lists on reload but keeps hasLoaded and the tab flag", async () => {
     const { repository, viewModel } = await loaded(initialData(3, 3, 1, true));
     void viewModel.load();
-    expect(viewModel.phase).toBe(VipZonePhase.loading);
-    expect([viewModel.todayProducts, viewModel.previewProducts, viewModel.totalCount]).toEqual([
-      [],
-      [],
-      0,
-    ]);
-    expect([viewModel.hasLoaded, viewModel.isEmbeddedTab]).toEqual([true, true]);
+    expect(viewModel.state).toMatchObject({
+      phase: VipZonePhase.loading,
+      todayProducts: [],
+      previewProducts: [],
+      totalCount: 0,
+      hasLoaded: true,
+      isEmbeddedTab: true,
+    });
     repository.loads[1]?.reject(new HostChannelError("DOWN"));
   });
 
@@ -192,7 +196,7 @@ describe("VipZoneViewModel.load", () => {
     const beforeSecond = notified.mock.calls.length;
     repository.loads[1]?.resolve(initialData(1, 1));
     await second;
-    expect(viewModel.todayProducts.map((p) => p.productNo)).toEqual(["T1"]);
+    expect(viewModel.state.todayProducts.map((p) => p.productNo)).toEqual(["T1"]);
     expect(notified).toHaveBeenCalledTimes(beforeSecond + 1);
   });
 
@@ -206,10 +210,10 @@ describe("VipZoneViewModel.load", () => {
     repository.loads[0]?.reject(failure);
     await first;
     await vi.waitFor(() => expect(repository.loads).toHaveLength(2));
-    expect(viewModel.phase).toBe(VipZonePhase.loading);
+    expect(viewModel.state.phase).toBe(VipZonePhase.loading);
     repository.loads[1]?.resolve(initialData(1, 1));
     await second;
-    expect(viewModel.phase).toBe(VipZonePhase.content);
+    expect(viewModel.state.phase).toBe(VipZonePhase.content);
   });
 
   describe("a burst of reloads", () => {
@@ -235,8 +239,8 @@ describe("VipZoneViewModel.load", () => {
       repository.loads[2]?.resolve(initialData(2, 2));
       await Promise.all(calls);
       expect(repository.loads).toHaveLength(3);
-      expect(viewModel.phase).toBe(VipZonePhase.content);
-      expect(viewModel.todayProducts.map((p) => p.productNo)).toEqual(["T1", "T2"]);
+      expect(viewModel.state.phase).toBe(VipZonePhase.content);
+      expect(viewModel.state.todayProducts.map((p) => p.productNo)).toEqual(["T1", "T2"]);
       expect(notified).toHaveBeenCalledTimes(2);
     });
 
@@ -245,8 +249,7 @@ describe("VipZoneViewModel.load", () => {
       void viewModel.load();
       void viewModel.load();
       repository.loads[0]?.reject(new HttpCancelledError("superseded"));
-      await Promise.resolve();
-      await Promise.resolve();
+      await flushMicrotasks();
       // Ended, but the waiting load has not started yet: a burst still queued joins it.
       void viewModel.load();
       await vi.advanceTimersByTimeAsync(0);
@@ -288,14 +291,14 @@ describe("VipZoneViewModel.loadMore", () => {
 
   it("appends pages and counts pages requested, not products held", async () => {
     const { repository, viewModel, notified } = await loaded(initialData(20, 45));
-    const before = viewModel.todayProducts;
+    const before = viewModel.state.todayProducts;
     let paging = viewModel.loadMore();
-    expect(viewModel.isLoadingMore).toBe(true);
+    expect(viewModel.state.isLoadingMore).toBe(true);
     // A short page: 20 + 5 products held, but two pages requested.
     repository.pages[0]?.reply.resolve(new VipProductPage(products("S", 5), 45));
     await paging;
-    expect(viewModel.isLoadingMore).toBe(false);
-    expect(viewModel.todayProducts).toHaveLength(25);
+    expect(viewModel.state.isLoadingMore).toBe(false);
+    expect(viewModel.state.todayProducts).toHaveLength(25);
     expect(before).toHaveLength(20);
     expect(notified).toHaveBeenCalledTimes(2);
 
@@ -304,7 +307,7 @@ describe("VipZoneViewModel.loadMore", () => {
     await paging;
     void viewModel.loadMore();
     expect(repository.pages.map((page) => page.pageNum)).toEqual([2, 3]);
-    expect(viewModel.todayProducts).toHaveLength(45);
+    expect(viewModel.state.todayProducts).toHaveLength(45);
   });
 
   it("takes the total of the latest page", async () => {
@@ -312,7 +315,7 @@ describe("VipZoneViewModel.loadMore", () => {
     const paging = viewModel.loadMore();
     repository.pages[0]?.reply.resolve(new VipProductPage(products("S", 1), 60));
     await paging;
-    expect(viewModel.totalCount).toBe(60);
+    expect(viewModel.state.totalCount).toBe(60);
     void viewModel.loadMore();
     expect(repository.pages.map((page) => page.pageNum)).toEqual([2, 3]);
   });
@@ -329,7 +332,10 @@ describe("VipZoneViewModel.loadMore", () => {
     const paging = viewModel.loadMore();
     repository.pages[0]?.reply.reject(new VipZoneSessionExpiredException());
     await expect(paging).resolves.toBeUndefined();
-    expect([viewModel.phase, viewModel.isLoadingMore]).toEqual([VipZonePhase.content, false]);
+    expect([viewModel.state.phase, viewModel.state.isLoadingMore]).toEqual([
+      VipZonePhase.content,
+      false,
+    ]);
     void viewModel.loadMore();
     expect(repository.pages.map((page) => page.pageNum)).toEqual([2, 2]);
   });
@@ -351,14 +357,13 @@ describe("VipZoneViewModel.loadMore", () => {
     const paging = viewModel.loadMore();
     void viewModel.load();
     repository.loads[1]?.resolve(initialData(2, 2));
-    await Promise.resolve();
-    await Promise.resolve();
+    await flushMicrotasks();
     notified.mockClear();
     repository.pages[0]?.reply.resolve(new VipProductPage(products("S", 20), 100));
     await paging;
     expect(notified).not.toHaveBeenCalled();
-    expect(viewModel.todayProducts.map((p) => p.productNo)).toEqual(["T1", "T2"]);
-    expect(viewModel.isLoadingMore).toBe(false);
+    expect(viewModel.state.todayProducts.map((p) => p.productNo)).toEqual(["T1", "T2"]);
+    expect(viewModel.state.isLoadingMore).toBe(false);
   });
 });
 
@@ -384,8 +389,7 @@ describe("VipZoneViewModel.refreshAfterCountdown", () => {
     const { repository, viewModel } = await loaded(initialData(1, 1), () => clock);
     const answerLatestLoad = async () => {
       repository.loads.at(-1)?.resolve(initialData(1, 1));
-      await Promise.resolve();
-      await Promise.resolve();
+      await flushMicrotasks();
     };
     void viewModel.refreshAfterCountdown(-100);
     await answerLatestLoad();
@@ -406,8 +410,7 @@ describe("VipZoneViewModel.refreshAfterCountdown", () => {
     void viewModel.refreshAfterCountdown(0);
     expect(repository.loads).toHaveLength(1);
     repository.loads[0]?.resolve(initialData(1, 1));
-    await Promise.resolve();
-    await Promise.resolve();
+    await flushMicrotasks();
     void viewModel.refreshAfterCountdown(0);
     expect(repository.loads).toHaveLength(2);
   });
@@ -435,9 +438,9 @@ describe("VipZoneViewModel reload after a countdown, in place", () => {
     const env = await loaded(before);
     const refreshing = env.viewModel.refreshAfterCountdown(0);
     const during = {
-      phase: env.viewModel.phase,
-      today: env.viewModel.todayProducts,
-      announcement: env.viewModel.announcement,
+      phase: env.viewModel.state.phase,
+      today: env.viewModel.state.todayProducts,
+      announcement: env.viewModel.state.announcement,
     };
     if (after instanceof Error) env.repository.loads[1]?.reject(after);
     else env.repository.loads[1]?.resolve(after);
@@ -450,8 +453,8 @@ describe("VipZoneViewModel reload after a countdown, in place", () => {
     const { viewModel, during } = await refreshed(before, zone([onSale("B"), onSale("A")]));
     expect(during.phase).toBe(VipZonePhase.content);
     expect(during.today).toBe(before.todayPage.items);
-    expect(viewModel.phase).toBe(VipZonePhase.content);
-    expect(viewModel.todayProducts.map((p) => p.productNo)).toEqual(["B", "A"]);
+    expect(viewModel.state.phase).toBe(VipZonePhase.content);
+    expect(viewModel.state.todayProducts.map((p) => p.productNo)).toEqual(["B", "A"]);
   });
 
   it.each<[string, VipZoneInitialData, VipZoneInitialData, string | null]>([
@@ -478,22 +481,21 @@ describe("VipZoneViewModel reload after a countdown, in place", () => {
   ])("announces what went on sale: %s", async (_name, before, after, announcement) => {
     const { viewModel, during } = await refreshed(before, after);
     expect(during.announcement).toBeNull();
-    expect(viewModel.announcement).toBe(announcement);
+    expect(viewModel.state.announcement).toBe(announcement);
   });
 
   it("asks for no page while it runs, and drops the page of the list it replaces", async () => {
     const { repository, viewModel } = await loaded(initialData(20, 45));
     const paging = viewModel.loadMore();
     void viewModel.refreshAfterCountdown(0);
-    expect(viewModel.isLoadingMore).toBe(false);
+    expect(viewModel.state.isLoadingMore).toBe(false);
     void viewModel.loadMore();
     expect(repository.pages).toHaveLength(1);
     repository.pages[0]?.reply.resolve(new VipProductPage(products("S", 20), 45));
     await paging;
-    expect(viewModel.todayProducts).toHaveLength(20);
+    expect(viewModel.state.todayProducts).toHaveLength(20);
     repository.loads[1]?.resolve(initialData(20, 45));
-    await Promise.resolve();
-    await Promise.resolve();
+    await flushMicrotasks();
     void viewModel.loadMore();
     expect(repository.pages).toHaveLength(2);
   });
@@ -503,21 +505,24 @@ describe("VipZoneViewModel reload after a countdown, in place", () => {
     ["an unreadable session", new HostChannelError("DOWN"), VipZonePhase.error],
   ])("gives way to the notice after %s", async (_name, failure, phase) => {
     const { viewModel } = await refreshed(zone([announced("A")]), failure as Error);
-    expect([viewModel.phase, viewModel.isEmpty]).toEqual([phase, true]);
+    expect([viewModel.state.phase, viewModel.state.isEmpty]).toEqual([phase, true]);
   });
 
   it("forgets its announcement when a load starts from scratch", async () => {
     const { viewModel } = await refreshed(zone([announced("A")]), zone([onSale("A")]));
-    expect(viewModel.announcement).toBe("title A 已开售");
+    expect(viewModel.state.announcement).toBe("title A 已开售");
     void viewModel.load();
-    expect([viewModel.phase, viewModel.announcement]).toEqual([VipZonePhase.loading, null]);
+    expect([viewModel.state.phase, viewModel.state.announcement]).toEqual([
+      VipZonePhase.loading,
+      null,
+    ]);
   });
 });
 
 describe("VipZoneViewModel host requests", () => {
   it("opens one product at a time and releases the guard on failure", async () => {
     const { repository, viewModel } = await loaded(initialData(2, 2));
-    const [first, second] = viewModel.todayProducts;
+    const [first, second] = viewModel.state.todayProducts;
     const opening = viewModel.openProduct(first!);
     void viewModel.openProduct(second!);
     expect(repository.opened).toEqual([first]);
@@ -550,12 +555,12 @@ describe("VipZoneViewModel.dispose", () => {
     await viewModel.load();
     await viewModel.loadMore();
     await viewModel.refreshAfterCountdown(0);
-    await viewModel.openProduct(viewModel.todayProducts[0]!);
+    await viewModel.openProduct(viewModel.state.todayProducts[0]!);
     expect(repository.loads).toHaveLength(1);
     expect(repository.pages).toHaveLength(1);
     expect(repository.opened).toHaveLength(0);
     expect(notified).toHaveBeenCalledTimes(1);
-    expect(viewModel.todayProducts).toHaveLength(20);
+    expect(viewModel.state.todayProducts).toHaveLength(20);
   });
 
   it("applies nothing of a load that ends after disposal", async () => {
@@ -564,7 +569,7 @@ describe("VipZoneViewModel.dispose", () => {
     viewModel.dispose();
     repository.loads[0]?.resolve(initialData(3, 3));
     await loading;
-    expect(viewModel.phase).toBe(VipZonePhase.loading);
+    expect(viewModel.state.phase).toBe(VipZonePhase.loading);
     expect(notified).toHaveBeenCalledTimes(1);
   });
 

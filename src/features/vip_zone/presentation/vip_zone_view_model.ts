@@ -1,9 +1,11 @@
 import { HttpCancelToken } from "../../../core/network/module_http_client";
 import { ChangeNotifier } from "../../../core/state/change_notifier";
 import { CoalescingRunner } from "../../../core/state/coalescing_runner";
-import { VipZoneSessionExpiredException } from "../data/vip_zone_api";
+import { VipZoneSessionExpiredException } from "../data/vip_zone_exceptions";
 import type { VipZoneRepository } from "../data/vip_zone_repository";
 import { VipPurchaseState, type VipProduct } from "../domain/vip_product";
+import type { VipProductPage } from "../domain/vip_product_page";
+import type { VipZoneInitialData } from "../domain/vip_zone_initial_data";
 
 /** What the screen body shows, in this order. */
 export class VipZonePhase {
@@ -34,6 +36,53 @@ const countdownWindowMs = 5000;
 const supersededReason = "vip zone load superseded";
 const disposedReason = "vip zone page disposed";
 
+/** The VIP zone screen's whole state: frozen, replaced on every change, never edited. */
+export interface VipZoneState {
+  readonly phase: VipZonePhase;
+  /** Today's products of every page loaded so far, in backend order. */
+  readonly todayProducts: readonly VipProduct[];
+  /** The next day's preview, first page only. */
+  readonly previewProducts: readonly VipProduct[];
+  readonly totalCount: number;
+  readonly isLoadingMore: boolean;
+  readonly isEmbeddedTab: boolean;
+  /** A load has succeeded at least once; never reset. */
+  readonly hasLoaded: boolean;
+  /** Neither list holds a product; follows the two lists, never set on its own. */
+  readonly isEmpty: boolean;
+  /**
+   * What the last countdown's reload changed, for screen readers to announce: the products that
+   * went on sale (or sold out at once); null before any, and after a load from scratch.
+   */
+  readonly announcement: string | null;
+}
+
+// One empty list for every empty state, so that a reset of a screen already empty changes
+// nothing and tells nobody.
+const noProducts: readonly VipProduct[] = Object.freeze([]);
+
+export const initialVipZoneState: VipZoneState = Object.freeze({
+  phase: VipZonePhase.loading,
+  todayProducts: noProducts,
+  previewProducts: noProducts,
+  totalCount: 0,
+  isLoadingMore: false,
+  isEmbeddedTab: false,
+  hasLoaded: false,
+  isEmpty: true,
+  announcement: null,
+});
+
+/** What a load from scratch clears; `hasLoaded` and the tab flag stay. */
+const clearedForLoad = {
+  phase: VipZonePhase.loading,
+  todayProducts: noProducts,
+  previewProducts: noProducts,
+  totalCount: 0,
+  isLoadingMore: false,
+  announcement: null,
+} as const;
+
 /**
  * The VIP zone's state. Every load takes a new generation number and only the latest one may
  * apply its outcome, so a slow reply of a superseded load can never overwrite a newer screen.
@@ -41,14 +90,7 @@ const disposedReason = "vip zone page disposed";
  * run one at a time with at most one waiting, so a storm of "sessionChanged" costs two loads.
  */
 export class VipZoneViewModel extends ChangeNotifier {
-  private _phase: VipZonePhase = VipZonePhase.loading;
-  private _todayProducts: readonly VipProduct[] = [];
-  private _previewProducts: readonly VipProduct[] = [];
-  private _totalCount = 0;
-  private _isLoadingMore = false;
-  private _isEmbeddedTab = false;
-  private _hasLoaded = false;
-  private _announcement: string | null = null;
+  private _state: VipZoneState = initialVipZoneState;
 
   private _loadGeneration = 0;
   // A countdown's reload is running over the list on screen.
@@ -67,39 +109,8 @@ export class VipZoneViewModel extends ChangeNotifier {
     super();
   }
 
-  get phase(): VipZonePhase {
-    return this._phase;
-  }
-  /** Today's products of every page loaded so far, in backend order. */
-  get todayProducts(): readonly VipProduct[] {
-    return this._todayProducts;
-  }
-  /** The next day's preview, first page only. */
-  get previewProducts(): readonly VipProduct[] {
-    return this._previewProducts;
-  }
-  get totalCount(): number {
-    return this._totalCount;
-  }
-  get isLoadingMore(): boolean {
-    return this._isLoadingMore;
-  }
-  get isEmbeddedTab(): boolean {
-    return this._isEmbeddedTab;
-  }
-  /** A load has succeeded at least once; never reset. */
-  get hasLoaded(): boolean {
-    return this._hasLoaded;
-  }
-  get isEmpty(): boolean {
-    return this._todayProducts.length === 0 && this._previewProducts.length === 0;
-  }
-  /**
-   * What the last countdown's reload changed, for screen readers to announce: the products that
-   * went on sale (or sold out at once); null before any, and after a load from scratch.
-   */
-  get announcement(): string | null {
-    return this._announcement;
+  get state(): VipZoneState {
+    return this._state;
   }
 
   /**
@@ -128,42 +139,18 @@ export class VipZoneViewModel extends ChangeNotifier {
     const token = new HttpCancelToken();
     this._generationToken = token;
     const busy = this._loads.isBusy;
-    const keep = inPlace && this._phase === VipZonePhase.content;
-    const changed = keep ? this._markRefreshing() : this._resetForLoad();
+    const { phase, todayProducts, previewProducts } = this._state;
+    const keep = inPlace && phase === VipZonePhase.content;
+    this._refreshing = keep;
+    if (!keep) this._nextPage = 2;
+    // In place, a page still being loaded belongs to the list being replaced: its answer will be
+    // dropped, so its spinner goes now.
+    const changed = this._replace(keep ? { isLoadingMore: false } : clearedForLoad);
     // While a load runs or waits the screen already shows the loading state: a burst of calls
     // changes nothing more and notifies nobody.
     if (!busy || changed) this.notifyListeners();
-    const shown = keep ? [...this._todayProducts, ...this._previewProducts] : null;
+    const shown = keep ? [...todayProducts, ...previewProducts] : null;
     return this._loads.run(() => this._load(generation, token, shown));
-  }
-
-  /** Keeps the screen for a load in place; whether anything changed (a page being loaded). */
-  private _markRefreshing(): boolean {
-    this._refreshing = true;
-    // A page still being loaded belongs to the list being replaced: its answer will be dropped.
-    const changed = this._isLoadingMore;
-    this._isLoadingMore = false;
-    return changed;
-  }
-
-  /** Clears the screen for a load; whether anything was shown. */
-  private _resetForLoad(): boolean {
-    const changed =
-      this._phase !== VipZonePhase.loading ||
-      this._todayProducts.length > 0 ||
-      this._previewProducts.length > 0 ||
-      this._totalCount !== 0 ||
-      this._isLoadingMore ||
-      this._announcement !== null;
-    this._todayProducts = [];
-    this._previewProducts = [];
-    this._totalCount = 0;
-    this._nextPage = 2;
-    this._isLoadingMore = false;
-    this._refreshing = false;
-    this._announcement = null;
-    this._phase = VipZonePhase.loading;
-    return changed;
   }
 
   /** `shown`: the products on screen during a load in place, null for a load from scratch. */
@@ -174,39 +161,42 @@ export class VipZoneViewModel extends ChangeNotifier {
   ): Promise<void> {
     // Superseded while it waited for its turn: nothing to ask for.
     if (!this._isCurrent(generation)) return;
+    let data: VipZoneInitialData;
     try {
-      const data = await this._repository.load(token, (embedded) => {
+      data = await this._repository.load(token, (embedded) => {
         // The way back depends on it in the loading, login and error states too, so it is shown
         // as soon as the session says so, not only with the products.
-        if (!this._isCurrent(generation) || embedded === this._isEmbeddedTab) return;
-        this._isEmbeddedTab = embedded;
-        this.notifyListeners();
+        if (!this._isCurrent(generation) || embedded === this._state.isEmbeddedTab) return;
+        this._update({ isEmbeddedTab: embedded });
       });
-      if (!this._isCurrent(generation)) return;
-      this._todayProducts = data.todayPage.items;
-      this._previewProducts = data.previewProducts;
-      this._totalCount = data.todayPage.totalCount;
-      this._isEmbeddedTab = data.embeddedVipTab;
-      this._hasLoaded = true;
-      this._nextPage = 2;
-      this._phase = VipZonePhase.content;
-      if (shown !== null) {
-        this._announcement =
-          saleAnnouncement(shown, [...data.todayPage.items, ...data.previewProducts]) ??
-          this._announcement;
-      }
     } catch (error) {
       if (!this._isCurrent(generation)) return;
-      this._todayProducts = [];
-      this._previewProducts = [];
-      this._totalCount = 0;
-      this._phase =
-        error instanceof VipZoneSessionExpiredException
-          ? VipZonePhase.loginRequired
-          : VipZonePhase.error;
+      this._refreshing = false;
+      this._update({
+        phase:
+          error instanceof VipZoneSessionExpiredException
+            ? VipZonePhase.loginRequired
+            : VipZonePhase.error,
+        todayProducts: noProducts,
+        previewProducts: noProducts,
+        totalCount: 0,
+      });
+      return;
     }
+    if (!this._isCurrent(generation)) return;
     this._refreshing = false;
-    this.notifyListeners();
+    this._nextPage = 2;
+    const loaded = [...data.todayPage.items, ...data.previewProducts];
+    this._update({
+      phase: VipZonePhase.content,
+      todayProducts: data.todayPage.items,
+      previewProducts: data.previewProducts,
+      totalCount: data.todayPage.totalCount,
+      isEmbeddedTab: data.embeddedVipTab,
+      hasLoaded: true,
+      announcement:
+        (shown === null ? null : saleAnnouncement(shown, loaded)) ?? this._state.announcement,
+    });
   }
 
   /**
@@ -214,40 +204,44 @@ export class VipZoneViewModel extends ChangeNotifier {
    * not products held, so a short page does not make the list ask for itself again forever.
    */
   readonly loadMore = async (): Promise<void> => {
+    const { isLoadingMore, totalCount, phase } = this._state;
     if (
       this._disposed ||
-      this._isLoadingMore ||
+      isLoadingMore ||
       // The list is about to be replaced by a countdown's reload.
       this._refreshing ||
-      (this._nextPage - 1) * pageSize >= this._totalCount ||
-      this._phase !== VipZonePhase.content
+      (this._nextPage - 1) * pageSize >= totalCount ||
+      phase !== VipZonePhase.content
     ) {
       return;
     }
     const generation = this._loadGeneration;
-    this._isLoadingMore = true;
-    this.notifyListeners();
+    this._update({ isLoadingMore: true });
+    let page: VipProductPage | null = null;
     try {
-      const page = await this._repository.loadMore(this._nextPage, this._generationToken);
-      if (this._isCurrent(generation)) {
-        this._todayProducts = [...this._todayProducts, ...page.items];
-        this._totalCount = page.totalCount;
-        this._nextPage += 1;
-      }
+      page = await this._repository.loadMore(this._nextPage, this._generationToken);
     } catch {
       // Paging failures stay silent; the same page is asked for at the next trigger.
     }
     // A newer load has already cleared the flag and owns the screen now.
     if (!this._isCurrent(generation)) return;
-    this._isLoadingMore = false;
-    this.notifyListeners();
+    if (page === null) {
+      this._update({ isLoadingMore: false });
+      return;
+    }
+    this._nextPage += 1;
+    this._update({
+      todayProducts: [...this._state.todayProducts, ...page.items],
+      totalCount: page.totalCount,
+      isLoadingMore: false,
+    });
   };
 
   /** A card's countdown has reached zero: reload once for all countdowns ending together. */
   readonly refreshAfterCountdown = async (remainingMilliseconds: number): Promise<void> => {
     if (
       this._disposed ||
-      this._phase === VipZonePhase.loading ||
+      this._state.phase === VipZonePhase.loading ||
       remainingMilliseconds < -countdownWindowMs
     ) {
       return;
@@ -291,6 +285,29 @@ export class VipZoneViewModel extends ChangeNotifier {
 
   private _isCurrent(generation: number): boolean {
     return !this._disposed && generation === this._loadGeneration;
+  }
+
+  /** Replaces the state and tells the listeners. */
+  private _update(change: Partial<Omit<VipZoneState, "isEmpty">>): void {
+    this._replace(change);
+    this.notifyListeners();
+  }
+
+  /**
+   * Replaces the state with the change applied, keeping the record as it is when the change
+   * alters no field; whether it did.
+   */
+  private _replace(change: Partial<Omit<VipZoneState, "isEmpty">>): boolean {
+    const current = this._state;
+    const merged = { ...current, ...change };
+    const next: VipZoneState = {
+      ...merged,
+      isEmpty: merged.todayProducts.length === 0 && merged.previewProducts.length === 0,
+    };
+    const keys = Object.keys(next) as (keyof VipZoneState)[];
+    if (keys.every((key) => Object.is(next[key], current[key]))) return false;
+    this._state = Object.freeze(next);
+    return true;
   }
 }
 

@@ -1,4 +1,4 @@
-import type { ProductPreviewItem } from "../../domain/product_preview_item";
+import { enquirySalesType, type ProductPreviewItem } from "../../domain/product_preview_item";
 import { Icon } from "../../../../core/widgets/icon/icon";
 import { productPreviewIcons } from "./product_preview_icons";
 import { ProductPreviewImagePlaceholder } from "./product_preview_image_placeholder";
@@ -13,9 +13,6 @@ export interface ProductPreviewCardProps {
   readonly onOpenDetail: () => void;
   readonly onToggleFavorite: () => void;
 }
-
-/** `salesType` 3 products are sold on enquiry; both labels open the host's detail screen. */
-const enquirySalesType = 3;
 
 /** The white panel under a product's images: summary, favourite and buy buttons. */
 export function ProductPreviewCard(props: ProductPreviewCardProps) {
@@ -78,7 +75,10 @@ function ProductDescription({ item }: Pick<ProductPreviewCardProps, "item">) {
   );
 }
 
-/** `_ProductActions`: the favourite toggle and the buy (or enquiry) button. */
+/**
+ * `_ProductActions`: the favourite toggle and the buy (or enquiry) button; both labels open the
+ * host's detail screen.
+ */
 function ProductActions({
   item,
   isFavoriteBusy,

@@ -3,6 +3,7 @@ import { Profiler } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { appLifecycle } from "../../../../core/platform/app_lifecycle";
 import { PagerController } from "../../../../core/widgets/pager/pager_controller";
+import { advanceInAct } from "../../../../testing";
 import { ProductPreviewItem } from "../../domain/product_preview_item";
 import { ProductPreviewItemView } from "./product_preview_item_view";
 
@@ -35,16 +36,9 @@ const currentDot = () =>
     dot.classList.contains("product-preview__dot--current"),
   );
 
-/** One 3 s period and the 300 ms animation after it, frame by frame. */
-async function advance(ms: number) {
-  await act(async () => {
-    await vi.advanceTimersByTimeAsync(ms);
-  });
-}
-
 /** One auto-play period and the page animation after it. */
 async function tick() {
-  await advance(3000 + 320);
+  await advanceInAct(3000 + 320);
 }
 
 beforeEach(() => {
@@ -95,9 +89,9 @@ describe("ProductPreviewItemView", () => {
   it("auto-plays every 3 s, looping forward, while active", async () => {
     renderItem(urls(2));
     expect(currentDot()).toBe(0);
-    await advance(2900);
+    await advanceInAct(2900);
     expect(currentDot()).toBe(0);
-    await advance(420);
+    await advanceInAct(420);
     expect(currentDot()).toBe(1);
     await tick();
     expect(currentDot()).toBe(0);
@@ -120,28 +114,43 @@ describe("ProductPreviewItemView", () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
-  it("does not auto-play while inactive, and starts a full period when it becomes active", async () => {
-    const { rerender } = renderItem(urls(2), false);
-    await tick();
+  // Each way the timer stops or its conditions change: it must start again with a full period.
+  it.each<[string, boolean, (view: ReturnType<typeof renderItem>) => Promise<void>]>([
+    [
+      "becomes active after a while inactive",
+      false,
+      async ({ rerender }) => {
+        await tick();
+        expect(currentDot()).toBe(0);
+        await advanceInAct(1000);
+        rerender({ isActive: true });
+      },
+    ],
+    [
+      "is back after the app was away",
+      true,
+      async () => {
+        await advanceInAct(2000);
+        act(() => appLifecycle.reportHostState("paused"));
+        await advanceInAct(10_000);
+        expect(currentDot()).toBe(0);
+        act(() => appLifecycle.reportHostState("resumed"));
+      },
+    ],
+    [
+      "gets a new image list",
+      true,
+      async ({ rerender }) => {
+        await advanceInAct(2000);
+        rerender({ item: ProductPreviewItem.fromMap({ productNo: "P1", images: urls(3) }) });
+      },
+    ],
+  ])("auto-plays a full period after it %s", async (_case, isActive, change) => {
+    const view = renderItem(urls(3), isActive);
+    await change(view);
+    await advanceInAct(2900);
     expect(currentDot()).toBe(0);
-    await advance(1000);
-    rerender({ isActive: true });
-    await advance(2900);
-    expect(currentDot()).toBe(0);
-    await advance(420);
-    expect(currentDot()).toBe(1);
-  });
-
-  it("stops while the app is away and restarts a full period on return", async () => {
-    renderItem(urls(2));
-    await advance(2000);
-    act(() => appLifecycle.reportHostState("paused"));
-    await advance(10_000);
-    expect(currentDot()).toBe(0);
-    act(() => appLifecycle.reportHostState("resumed"));
-    await advance(2900);
-    expect(currentDot()).toBe(0);
-    await advance(420);
+    await advanceInAct(420);
     expect(currentDot()).toBe(1);
   });
 
@@ -170,25 +179,15 @@ describe("ProductPreviewItemView", () => {
       </Profiler>,
     );
     // The neighbours are built once the carousel has rested; count commits from there.
-    await advance(500);
+    await advanceInAct(500);
     onRender.mockClear();
     const indicator = document.querySelector(".product-preview__indicator")!;
     expect(indicator.getAttribute("aria-label")).toBe("1 / 3");
     // Frame by frame through the animation: the dot changes at its middle, not only at rest.
-    await advance(2500 + 160);
+    await advanceInAct(2500 + 160);
     expect(currentDot()).toBe(1);
     expect(indicator.getAttribute("aria-label")).toBe("2 / 3");
     expect(onRender).not.toHaveBeenCalled();
-  });
-
-  it("a new image list restarts the timer with a full period", async () => {
-    const { rerender } = renderItem(urls(3));
-    await advance(2000);
-    rerender({ item: ProductPreviewItem.fromMap({ productNo: "P1", images: urls(3) }) });
-    await advance(2900);
-    expect(currentDot()).toBe(0);
-    await advance(420);
-    expect(currentDot()).toBe(1);
   });
 
   it("stops observing the lifecycle, then cancels the timer, then disposes the controller", () => {
@@ -221,7 +220,7 @@ describe("ProductPreviewItemView", () => {
 
   it("leaves no timer or frame behind when unmounted mid-animation", async () => {
     const { unmount } = renderItem(urls(2));
-    await advance(3100);
+    await advanceInAct(3100);
     unmount();
     expect(vi.getTimerCount()).toBe(0);
   });

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
+import { useCallback, useEffect, useLayoutEffect, useRef, useSyncExternalStore } from "react";
 import { appLifecycle } from "../../../../core/platform/app_lifecycle";
 import { Curves } from "../../../../core/widgets/pager/curves";
 import { Pager } from "../../../../core/widgets/pager/pager";
@@ -35,6 +35,14 @@ function isResumed(): boolean {
 }
 
 /**
+ * The lifecycle read as an external store, so that a change between a render and the
+ * subscription is not missed, and a render never sets state to catch up.
+ */
+function subscribeToLifecycle(onChange: () => void): () => void {
+  return appLifecycle.addObserver(onChange);
+}
+
+/**
  * One product page: a looping image carousel that auto-advances every 3 s while the product is
  * current and the app is in the foreground, and the product card under it.
  */
@@ -48,12 +56,8 @@ export function ProductPreviewItemView(props: ProductPreviewItemViewProps) {
   // Hooks run their cleanups in the order they are declared, which gives the release order of
   // an item view: stop observing the lifecycle, cancel the auto-play timer, then dispose the
   // carousel controller. The timer therefore reaches the controller through a ref.
-  const [isAppResumed, setIsAppResumed] = useState(isResumed);
-  useEffect(() => {
-    // The state may have moved between the first render and this subscription.
-    setIsAppResumed(isResumed());
-    return appLifecycle.addObserver((state) => setIsAppResumed(state === "resumed"));
-  }, []);
+  // Rendered ahead of time (no lifecycle yet), the app counts as in the foreground too.
+  const isAppResumed = useSyncExternalStore(subscribeToLifecycle, isResumed, isResumed);
 
   // The timer restarts, with a full period, exactly when one of its conditions or the image
   // list changes; a manual swipe leaves its rhythm alone.

@@ -1,5 +1,5 @@
 import { NetworkImage } from "../../../../core/widgets/network_image";
-import type { VideoInteractionNetworkSession } from "../../data/video_interaction_bridge_service";
+import type { VideoInteractionNetworkSession } from "../../data/video_interaction_session";
 import { Icon } from "../../../../core/widgets/icon/icon";
 import { videoInteractionIcons } from "./video_interaction_icons";
 

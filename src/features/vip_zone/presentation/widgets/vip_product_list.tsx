@@ -2,7 +2,8 @@ import { useCallback, useEffect, useRef, useState } from "react";
 import { useLoadMoreNearEnd } from "../../../../core/widgets/near_end";
 import { Spinner } from "../../../../core/widgets/spinner";
 import { VipPurchaseState } from "../../domain/vip_product";
-import type { VipZoneScreenModel, VipZoneScreenState } from "../vip_zone_screen_model";
+import type { VipZoneScreenModel } from "../vip_zone_screen_model";
+import type { VipZoneState } from "../vip_zone_view_model";
 import { VipBanner } from "./vip_banner";
 import { VipEmptyState } from "./vip_empty_state";
 import { ProductGrid } from "./vip_product_grid";
@@ -23,12 +24,12 @@ export function VipProductList({
   screen,
   refs,
 }: {
-  state: VipZoneScreenState;
+  state: VipZoneState;
   screen: VipZoneScreenModel;
   refs: VipListRefs;
 }) {
   const [scrollElement, setScrollElementState] = useState<HTMLDivElement | null>(null);
-  const { scroll: reportScroll } = refs;
+  const { banner: setBanner, scroll: reportScroll } = refs;
   const setScrollElement = useCallback(
     (element: HTMLDivElement | null) => {
       setScrollElementState(element);
@@ -47,7 +48,7 @@ export function VipProductList({
   return (
     <div className="vip-zone__scroll" ref={setScrollElement} data-testid="vip-zone-list">
       <div className="vip-zone__scroll-content">
-        <VipBanner ref={refs.banner} />
+        <VipBanner ref={setBanner} />
         {isEmpty ? (
           <div className="vip-zone__fill">
             <VipEmptyState message="空空如也" />

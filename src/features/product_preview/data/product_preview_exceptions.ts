@@ -1,5 +1,6 @@
-// The favourite API's failures, apart from it: the API's HTTP side, fetched at the first change,
-// raises them too, and the screen tells them apart before that code is there.
+// The product preview's failures, in a file of their own: the favourite change's HTTP side,
+// fetched at the first change, raises them, and the screen tells them apart before that code is
+// there.
 
 /** Nobody is logged in; the host has been asked to show its login screen. */
 export class ProductPreviewLoginRequiredException extends Error {

@@ -1,0 +1,183 @@
+import { Window } from "happy-dom";
+import type { ReactElement } from "react";
+import { renderToStaticMarkup } from "react-dom/server";
+import { runnerImport, type Plugin } from "vite";
+import type {
+  FirstFrameChange,
+  FirstFrameNode,
+  FirstFrameTemplate,
+} from "../src/features/product_preview/presentation/product_preview_first_frame_fill.ts";
+
+/** What a screen's first-frame file exports: a product, its variants and how to draw one. */
+export interface FirstFrameScreen<Fields> {
+  readonly product: Fields;
+  /** Groups of field changes; see `firstFrameVariants`. */
+  readonly variants: readonly (readonly Partial<Fields>[])[];
+  readonly render: (fields: Fields) => ReactElement;
+}
+
+export interface FirstFrameTemplateOptions {
+  /** The module id that start-up imports. */
+  readonly id: string;
+  /** The file (from the project's root) whose `exportName` is a `FirstFrameScreen`. */
+  readonly screen: string;
+  readonly exportName: string;
+}
+
+const styleId = "\0first-frame-style:";
+
+/**
+ * A screen's first frame as markup drawn while building, so that start-up can show it before
+ * React has loaded without a second copy of the screen's markup, classes and texts: the screen's
+ * own components rendered with `react-dom/server` for a marker product, and for each variant the
+ * changes it makes to that markup (see `fillFirstFrame`, which applies them at run time). The
+ * module `id` exports the template (`FirstFrameTemplate`) and imports the style sheets that the
+ * drawn components import, in their order, so the frame has the screen's styles and no list of
+ * them is kept by hand.
+ */
+export function firstFrameTemplatePlugin(options: FirstFrameTemplateOptions): Plugin {
+  const resolvedId = `\0${options.id}`;
+  let root = process.cwd();
+  return {
+    name: "vitrine-first-frame-template",
+    configResolved(config) {
+      root = config.root;
+    },
+    resolveId(source) {
+      return source === options.id ? resolvedId : null;
+    },
+    async load(id) {
+      if (id !== resolvedId) return null;
+      const styles: string[] = [];
+      const { module, dependencies } = await runnerImport<Record<string, unknown>>(
+        `${root}/${options.screen}`,
+        {
+          root,
+          logLevel: "error",
+          plugins: [
+            {
+              // Style sheets mean nothing in Node; only their order is kept.
+              name: "vitrine-first-frame-styles",
+              enforce: "pre",
+              async resolveId(source, importer) {
+                if (!/\.css$/.test(source)) return null;
+                const resolved = await this.resolve(source, importer, { skipSelf: true });
+                if (resolved === null) return null;
+                if (!styles.includes(resolved.id)) styles.push(resolved.id);
+                // Not ending in ".css", which Vite's own style plugins would take up.
+                return `${styleId}${resolved.id}.none`;
+              },
+              load: (styleModule) => (styleModule.startsWith(styleId) ? "export {};" : null),
+            },
+          ],
+        },
+      );
+      // A change to any drawn file draws the frame again (the style sheets are imported anyway).
+      for (const file of dependencies) if (!file.startsWith(styleId)) this.addWatchFile(file);
+      const screen = module[options.exportName] as FirstFrameScreen<object> | undefined;
+      if (screen === undefined) {
+        this.error(`${options.screen} exports no ${options.exportName}.`);
+      }
+      const template = await firstFrameTemplate(screen);
+      return [
+        ...styles.map((file) => `import ${JSON.stringify(file)};`),
+        `export default ${JSON.stringify(template)};`,
+      ].join("\n");
+    },
+  };
+}
+
+/** The screen's markup for its product, and the changes each variant makes to it. */
+export async function firstFrameTemplate<Fields extends object>(
+  screen: FirstFrameScreen<Fields>,
+): Promise<FirstFrameTemplate> {
+  const window = new Window();
+  try {
+    const draw = (fields: Fields): FirstFrameNode => {
+      const holder = window.document.createElement("template");
+      holder.innerHTML = renderToStaticMarkup(screen.render(fields));
+      const nodes = [...holder.content.childNodes];
+      if (nodes.length !== 1 || nodes[0]!.nodeType !== elementNode) {
+        throw new Error("The first frame's markup is not one element.");
+      }
+      return treeOf(nodes[0] as unknown as Node);
+    };
+    const root = draw(screen.product);
+    const variants = screen.variants.map((group) =>
+      group.map((fields) => {
+        const changes: FirstFrameChange[] = [];
+        compare(root, draw({ ...screen.product, ...fields }), [], changes);
+        if (changes.length === 0) {
+          throw new Error(`The first frame's variant ${JSON.stringify(fields)} changes nothing.`);
+        }
+        return changes;
+      }),
+    );
+    checkApart(variants);
+    return { root, variants };
+  } finally {
+    await window.happyDOM.close();
+  }
+}
+
+const elementNode = 1;
+const textNode = 3;
+
+function treeOf(node: Node): FirstFrameNode {
+  if (node.nodeType === textNode) return node.textContent ?? "";
+  const element = node as Element;
+  const attributes: Record<string, string> = {};
+  for (const { name, value } of element.attributes) attributes[name] = value;
+  const children = [...element.childNodes]
+    .filter((child) => child.nodeType === elementNode || child.nodeType === textNode)
+    .map((child) => treeOf(child as unknown as Node));
+  return [element.localName, attributes, ...children];
+}
+
+/** Appends to `changes` what turns `a` into `b`, as small as the trees allow. */
+function compare(
+  a: FirstFrameNode,
+  b: FirstFrameNode,
+  path: number[],
+  changes: FirstFrameChange[],
+) {
+  if (typeof a === "string" || typeof b === "string" || a[0] !== b[0] || a.length !== b.length) {
+    if (a !== b) changes.push({ path, node: b });
+    return;
+  }
+  const [x, y] = [a[1], b[1]];
+  for (const attribute of new Set([...Object.keys(x), ...Object.keys(y)])) {
+    const value = y[attribute] ?? null;
+    if ((x[attribute] ?? null) !== value) changes.push({ path, attribute, value });
+  }
+  for (let i = 2; i < a.length; i++)
+    compare(a[i] as FirstFrameNode, b[i] as FirstFrameNode, [...path, i - 2], changes);
+}
+
+/**
+ * Variants of different groups apply together, so none may change a node that another group
+ * replaces or one of its ancestors, nor an attribute that another group sets.
+ */
+function checkApart(variants: readonly (readonly (readonly FirstFrameChange[])[])[]): void {
+  const under = (node: readonly number[], at: readonly number[]) =>
+    at.length <= node.length && at.every((index, i) => node[i] === index);
+  const clash = (x: FirstFrameChange, y: FirstFrameChange) =>
+    (!("attribute" in x) && under(y.path, x.path)) ||
+    (!("attribute" in y) && under(x.path, y.path)) ||
+    ("attribute" in x &&
+      "attribute" in y &&
+      x.attribute === y.attribute &&
+      x.path.join() === y.path.join());
+  const groups = variants.map((group) => group.flat());
+  groups.forEach((group, g) => {
+    for (const other of groups.slice(g + 1)) {
+      const x = group.find((change) => other.some((y) => clash(change, y)));
+      if (x !== undefined) {
+        throw new Error(
+          `The first frame's variants of groups ${g} and ${groups.indexOf(other)} change the ` +
+            `same part (at ${x.path.join(".")}): draw them as one group.`,
+        );
+      }
+    }
+  });
+}
