@@ -2,7 +2,7 @@ import react from "@vitejs/plugin-react";
 import type { Plugin, ResolvedConfig } from "vite";
 import { defineConfig } from "vitest/config";
 import { engineTargets } from "./build/engine_targets.ts";
-import { firstFrameTemplatePlugin } from "./build/first_frame_template.ts";
+import { firstFrameTemplatePlugin, loadingFramePlugin } from "./build/first_frame_template.ts";
 import { generateSchemes } from "./build/theme_schemes.ts";
 
 // Scripts only from our own origin. Styles allow inline because React writes style attributes;
@@ -85,6 +85,22 @@ export function productPreviewFirstFramePlugin(): Plugin {
   });
 }
 
+/** Start-up's drawing of the video center's and the VIP zone's loading looks, from their pages. */
+export function loadingFramePlugins(): Plugin[] {
+  return [
+    loadingFramePlugin({
+      id: "virtual:video-interactions-loading-frame",
+      screen: "src/features/video_interactions/presentation/video_interaction_loading_frame.tsx",
+      exportName: "videoInteractionLoadingFrame",
+    }),
+    loadingFramePlugin({
+      id: "virtual:vip-zone-loading-frame",
+      screen: "src/features/vip_zone/presentation/vip_zone_loading_frame.tsx",
+      exportName: "vipZoneLoadingFrame",
+    }),
+  ];
+}
+
 export const sharedDefines = {
   __THEME_SCHEMES__: JSON.stringify(generateSchemes()),
 };
@@ -94,6 +110,7 @@ export default defineConfig({
   plugins: [
     react(),
     productPreviewFirstFramePlugin(),
+    ...loadingFramePlugins(),
     contentSecurityPolicyPlugin(),
     vipBannerCheckPlugin(),
   ],

@@ -6,6 +6,7 @@ import { defineConfig, type Plugin } from "vite";
 import { engineTargets } from "./build/engine_targets.ts";
 import {
   contentSecurityPolicyPlugin,
+  loadingFramePlugins,
   productPreviewFirstFramePlugin,
   sharedDefines,
 } from "./vite.config.ts";
@@ -63,6 +64,7 @@ export default defineConfig({
   plugins: [
     react(),
     productPreviewFirstFramePlugin(),
+    ...loadingFramePlugins(),
     contentSecurityPolicyPlugin(),
     simulatorStatic(),
   ],

@@ -1,7 +1,7 @@
 import { Window } from "happy-dom";
 import type { ReactElement } from "react";
 import { renderToStaticMarkup } from "react-dom/server";
-import { runnerImport, type Plugin } from "vite";
+import { runnerImport, type Plugin, type Rollup } from "vite";
 import type {
   FirstFrameChange,
   FirstFrameNode,
@@ -26,6 +26,8 @@ export interface FirstFrameTemplateOptions {
 
 const styleId = "\0first-frame-style:";
 
+type PluginContext = Pick<Rollup.PluginContext, "addWatchFile">;
+
 /**
  * A screen's first frame as markup drawn while building, so that start-up can show it before
  * React has loaded without a second copy of the screen's markup, classes and texts: the screen's
@@ -48,32 +50,7 @@ export function firstFrameTemplatePlugin(options: FirstFrameTemplateOptions): Pl
     },
     async load(id) {
       if (id !== resolvedId) return null;
-      const styles: string[] = [];
-      const { module, dependencies } = await runnerImport<Record<string, unknown>>(
-        `${root}/${options.screen}`,
-        {
-          root,
-          logLevel: "error",
-          plugins: [
-            {
-              // Style sheets mean nothing in Node; only their order is kept.
-              name: "vitrine-first-frame-styles",
-              enforce: "pre",
-              async resolveId(source, importer) {
-                if (!/\.css$/.test(source)) return null;
-                const resolved = await this.resolve(source, importer, { skipSelf: true });
-                if (resolved === null) return null;
-                if (!styles.includes(resolved.id)) styles.push(resolved.id);
-                // Not ending in ".css", which Vite's own style plugins would take up.
-                return `${styleId}${resolved.id}.none`;
-              },
-              load: (styleModule) => (styleModule.startsWith(styleId) ? "export {};" : null),
-            },
-          ],
-        },
-      );
-      // A change to any drawn file draws the frame again (the style sheets are imported anyway).
-      for (const file of dependencies) if (!file.startsWith(styleId)) this.addWatchFile(file);
+      const { module, styles } = await importScreen(this, root, options.screen);
       const screen = module[options.exportName] as FirstFrameScreen<object> | undefined;
       if (screen === undefined) {
         this.error(`${options.screen} exports no ${options.exportName}.`);
@@ -82,6 +59,92 @@ export function firstFrameTemplatePlugin(options: FirstFrameTemplateOptions): Pl
       return [
         ...styles.map((file) => `import ${JSON.stringify(file)};`),
         `export default ${JSON.stringify(template)};`,
+      ].join("\n");
+    },
+  };
+}
+
+/**
+ * The file's module, run in Node, and the style sheets it imports, in their order (the files it
+ * draws with are watched, so that a change to any of them draws the frame again).
+ */
+async function importScreen(
+  context: PluginContext,
+  root: string,
+  file: string,
+): Promise<{ module: Record<string, unknown>; styles: readonly string[] }> {
+  const styles: string[] = [];
+  const { module, dependencies } = await runnerImport<Record<string, unknown>>(`${root}/${file}`, {
+    root,
+    logLevel: "error",
+    plugins: [
+      {
+        // Style sheets mean nothing in Node; only their order is kept.
+        name: "vitrine-first-frame-styles",
+        enforce: "pre",
+        async resolveId(source, importer) {
+          if (!/\.css$/.test(source)) return null;
+          const resolved = await this.resolve(source, importer, { skipSelf: true });
+          if (resolved === null) return null;
+          if (!styles.includes(resolved.id)) styles.push(resolved.id);
+          // Not ending in ".css", which Vite's own style plugins would take up.
+          return `${styleId}${resolved.id}.none`;
+        },
+        load: (styleModule) => (styleModule.startsWith(styleId) ? "export {};" : null),
+      },
+    ],
+  });
+  for (const dependency of dependencies) {
+    if (!dependency.startsWith(styleId)) context.addWatchFile(dependency);
+  }
+  return { module, styles };
+}
+
+/**
+ * What a screen's loading-frame file exports: its first look, by a key start-up can tell, and
+ * the status bar's style the screen asks for with it.
+ */
+export interface LoadingFrameScreen {
+  readonly frames: Readonly<Record<string, () => ReactElement>>;
+  readonly statusBar: "light" | "dark";
+}
+
+/**
+ * A screen's first look before its data has come (its loading state), drawn while building from
+ * the screen's own page with `react-dom/server`, so that start-up can show it before React has
+ * loaded. The module `id` exports the markup by the keys of the file's `frames` (as `frames`,
+ * beside the file's `statusBar`) and imports the style sheets that the drawn components import,
+ * in their order. Unlike the product preview's template there is nothing to fill in: the
+ * loading look shows no data.
+ */
+export function loadingFramePlugin(options: FirstFrameTemplateOptions): Plugin {
+  const resolvedId = `\0${options.id}`;
+  let root = process.cwd();
+  return {
+    name: `vitrine-loading-frame:${options.id}`,
+    configResolved(config) {
+      root = config.root;
+    },
+    resolveId(source) {
+      return source === options.id ? resolvedId : null;
+    },
+    async load(id) {
+      if (id !== resolvedId) return null;
+      const { module, styles } = await importScreen(this, root, options.screen);
+      const screen = module[options.exportName] as LoadingFrameScreen | undefined;
+      if (screen === undefined) this.error(`${options.screen} exports no ${options.exportName}.`);
+      const frames = Object.fromEntries(
+        Object.entries(screen.frames).map(([key, render]) => [
+          key,
+          // A picture of the screen carries no test ids: a test that finds the screen by one
+          // finds React's.
+          renderToStaticMarkup(render()).replace(/ data-testid="[^"]*"/g, ""),
+        ]),
+      );
+      const drawn = { frames, statusBar: screen.statusBar };
+      return [
+        ...styles.map((file) => `import ${JSON.stringify(file)};`),
+        `export default ${JSON.stringify(drawn)};`,
       ].join("\n");
     },
   };

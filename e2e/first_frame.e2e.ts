@@ -1,6 +1,7 @@
 import type { BrowserContext, Route } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { simulatorPerTest, type Behaviour, type SimSession } from "./support/simulator";
+import { differingShare, frameShot, holdApp } from "./support/first_frames";
 import { eventually } from "./support/wait";
 
 // Start-up draws the product preview's first frame with the DOM before React has loaded, and the
@@ -14,17 +15,6 @@ const standIn = ".product-preview-first-frame";
 /** The screen's own carousel picture of the product on screen. */
 const screenPicture =
   ".pager--vertical > .pager__page:not([inert]) .product-preview__images .pager__page:not([inert]) [data-image-state]";
-
-/** Holds the app's chunk (React and the screens) until `release`. */
-async function holdApp(context: BrowserContext): Promise<() => void> {
-  let release!: () => void;
-  const released = new Promise<void>((resolve) => (release = resolve));
-  await context.route(/\/assets\/start_app-[^/]+\.js$/, async (held: Route) => {
-    await released;
-    await held.continue();
-  });
-  return release;
-}
 
 /**
  * Notes, in every frame of the module from its first script on, whether a picture of the product
@@ -84,82 +74,6 @@ async function boxesIn(session: SimSession, scope: string): Promise<Boxes> {
       buy: rect(".product-preview__buy"),
     };
   }, scope);
-}
-
-/** A screenshot of the module frame, as PNG bytes in base64. */
-async function frameShot(session: SimSession): Promise<string> {
-  const box = (await (await session.module.frameElement()).boundingBox())!;
-  const cdp = await session.context.newCDPSession(session.page);
-  try {
-    const { data } = (await cdp.send("Page.captureScreenshot", {
-      format: "png",
-      clip: { x: box.x, y: box.y, width: box.width, height: box.height, scale: 1 },
-    })) as { data: string };
-    return data;
-  } finally {
-    await cdp.detach();
-  }
-}
-
-/**
- * How two screenshots differ: the share of pixels whose colour moved by more than 48 levels,
- * leaving out the frame's rounded corners and side edges and the boxes in `skip` (where the stand-in's `<img>`
- * and the screen's canvas may resample a picture differently).
- */
-async function differingShare(
-  session: SimSession,
-  a: string,
-  b: string,
-  skip: readonly DOMRect[],
-): Promise<number> {
-  const page = await session.context.newPage();
-  try {
-    return await page.evaluate(
-      async ([first, second, boxes]) => {
-        const read = async (png: string) => {
-          const bytes = Uint8Array.from(atob(png), (c) => c.charCodeAt(0));
-          const bitmap = await createImageBitmap(new Blob([bytes], { type: "image/png" }));
-          const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
-          const context = canvas.getContext("2d")!;
-          context.drawImage(bitmap, 0, 0);
-          return context.getImageData(0, 0, bitmap.width, bitmap.height);
-        };
-        const [x, y] = [await read(first), await read(second)];
-        const { width, height } = x;
-        const corner = 24;
-        let differing = 0;
-        let compared = 0;
-        for (let py = 0; py < height; py++) {
-          for (let px = 0; px < width; px++) {
-            const nearCorner =
-              ((px < corner || px >= width - corner) && (py < corner || py >= height - corner)) ||
-              px === 0 ||
-              px === width - 1;
-            const skipped = boxes.some(
-              (box) =>
-                px >= box.x - 1 &&
-                px < box.x + box.width + 1 &&
-                py >= box.y - 1 &&
-                py < box.y + box.height + 1,
-            );
-            if (nearCorner || skipped) continue;
-            compared++;
-            const i = (py * width + px) * 4;
-            const moved = Math.max(
-              Math.abs(x.data[i]! - y.data[i]!),
-              Math.abs(x.data[i + 1]! - y.data[i + 1]!),
-              Math.abs(x.data[i + 2]! - y.data[i + 2]!),
-            );
-            if (moved > 48) differing++;
-          }
-        }
-        return differing / compared;
-      },
-      [a, b, skip] as const,
-    );
-  } finally {
-    await page.close();
-  }
 }
 
 async function open(

@@ -30,7 +30,7 @@ imageCache.maximumSizeBytes = 33_554_432;
 startImageDecoder();
 
 if (root) {
-  void startLaunchRoute(document.body)
+  void startLaunchRoute(document.body, root)
     .then(() => import("./app/start_app"))
     .then(({ startApp }) => startApp(root))
     .finally(health.appStarted);

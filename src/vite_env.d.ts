@@ -22,3 +22,15 @@ declare module "virtual:product-preview-first-frame" {
   const template: import("./features/product_preview/presentation/product_preview_first_frame_fill").FirstFrameTemplate;
   export default template;
 }
+
+/** The video center's loading look by route type ("1", "2" and "other"), drawn while building. */
+declare module "virtual:video-interactions-loading-frame" {
+  const drawn: import("./app/launch_loading_frame").LoadingFrame<"1" | "2" | "other">;
+  export default drawn;
+}
+
+/** The VIP zone's loading look, drawn while building. */
+declare module "virtual:vip-zone-loading-frame" {
+  const drawn: import("./app/launch_loading_frame").LoadingFrame<"screen">;
+  export default drawn;
+}

@@ -7,12 +7,14 @@ import { routeFor } from "./router/route_table";
  * evaluates, rather than after it.
  */
 
-const draw = routeFor(routeStateOf(launchLocation()).path)?.headStart?.() ?? null;
+const launch = routeStateOf(launchLocation());
+const draw = routeFor(launch.path)?.headStart?.(launch.query) ?? null;
 
 /**
- * Runs the launch route's head start into `parent` (the product preview's first frame); resolves,
- * never rejects, when the renderer may load. Routes without one start the renderer at once.
+ * Runs the launch route's head start into `parent` (the product preview's first frame, the video
+ * center's and the VIP zone's loading looks over `root`); resolves, never rejects, when the
+ * renderer may load. Routes without one start the renderer at once.
  */
-export function startLaunchRoute(parent: HTMLElement): Promise<void> {
-  return draw === null ? Promise.resolve() : draw(parent);
+export function startLaunchRoute(parent: HTMLElement, root: HTMLElement): Promise<void> {
+  return draw === null ? Promise.resolve() : draw(parent, root);
 }

@@ -1,4 +1,5 @@
 import type { ComponentType } from "react";
+import { beginVideoInteractionsHeadStart, beginVipZoneHeadStart } from "../launch_loading_frame";
 import { beginProductPreviewHeadStart } from "../product_preview_head_start";
 
 // The module's routes, once: the router builds pages from them, the launch location accepts
@@ -14,10 +15,13 @@ export interface ScreenChunk {
 }
 
 /**
- * Work begun as start-up's evaluation begins, before React loads: it asks for its chunks at once
- * and returns the step that draws, which resolves (never rejects) when the renderer may load.
+ * Work begun as start-up's evaluation begins, before React loads, for the launch route's query:
+ * it asks for its chunks at once and returns the step that draws into `parent` (over `root`,
+ * where the app will draw), which resolves (never rejects) when the renderer may load.
  */
-export type HeadStart = () => (parent: HTMLElement) => Promise<void>;
+export type HeadStart = (
+  query: URLSearchParams,
+) => (parent: HTMLElement, root: HTMLElement) => Promise<void>;
 
 export interface RouteEntry {
   readonly path: string;
@@ -49,7 +53,7 @@ export const routeTable: readonly RouteEntry[] = [
         ),
       props: (query) => ({ type: parseInteractionType(query.get("type")) }),
     }),
-    headStart: null,
+    headStart: (query) => beginVideoInteractionsHeadStart(parseInteractionType(query.get("type"))),
   },
   { path: "/", name: "shell", screen: null, headStart: null },
   {
@@ -73,7 +77,7 @@ export const routeTable: readonly RouteEntry[] = [
         import("../../features/vip_zone/presentation/vip_zone_page").then((m) => m.VipZonePage),
       props: () => ({}),
     }),
-    headStart: null,
+    headStart: beginVipZoneHeadStart,
   },
 ];
 

@@ -12,6 +12,7 @@ export function useScreenModel<M extends ScreenModel<unknown>>(
   create: () => M,
 ): [SnapshotOf<M>, M] {
   const [model] = useState(create);
-  const snapshot = useSyncExternalStore(model.subscribe, model.getSnapshot);
+  // The same snapshot when drawn to markup while building (a screen's first look).
+  const snapshot = useSyncExternalStore(model.subscribe, model.getSnapshot, model.getSnapshot);
   return [snapshot as SnapshotOf<M>, model];
 }

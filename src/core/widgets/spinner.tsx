@@ -1,3 +1,4 @@
+import { spinnerClass, turnWithDocument } from "./spinner_phase";
 import "./spinner.css";
 
 /**
@@ -14,7 +15,8 @@ export function Spinner({
 }) {
   return (
     <span
-      className={className === undefined ? "spinner" : `spinner ${className}`}
+      ref={turnWithDocument}
+      className={className === undefined ? spinnerClass : `${spinnerClass} ${className}`}
       role="progressbar"
       aria-label={label}
     />

@@ -27,6 +27,8 @@ export function useOwnedPagerController(
   }
   useEffect(() => {
     if (current.controller?.isDisposed === true) {
+      // Only a development double mount comes here (its cleanup disposed this controller, and
+      // the effect runs again on the same state): one extra render there, none in production.
       setHolder({
         resetKey: current.resetKey,
         controller: new PagerController({ initialPage: current.controller.initialPage }),

@@ -12,7 +12,10 @@ import {
   type VideoInteractionScreenState,
   type VideoInteractionType,
 } from "./video_interaction_screen_model";
-import { VideoInteractionAppBar } from "./widgets/video_interaction_app_bar";
+import {
+  VideoInteractionAppBar,
+  videoInteractionStatusBarStyle,
+} from "./widgets/video_interaction_app_bar";
 import { VideoInteractionEmptyView } from "./widgets/video_interaction_empty_view";
 import { VideoInteractionGridCell } from "./widgets/video_interaction_grid_item";
 import { VideoInteractionHeader } from "./widgets/video_interaction_header";
@@ -48,6 +51,8 @@ function gridRowHeight(cellWidth: number, rootFontPx: number): number {
 }
 
 function rootFontSize(): number {
+  // Drawn to markup while building there is no document; the loading look has no grid.
+  if (typeof document === "undefined") return 16;
   const size = parseFloat(getComputedStyle(document.documentElement).fontSize);
   return Number.isFinite(size) && size > 0 ? size : 16;
 }
@@ -94,8 +99,7 @@ export function VideoInteractionListPage({ type }: { readonly type: number }) {
   const barOverContent = useBarOverContent(scrollElement, header, appBar);
 
   useEffect(() => {
-    // Light icons over the header's dark picture, dark ones over the white bar.
-    setStatusBarStyle(barOverContent ? "dark" : "light");
+    setStatusBarStyle(videoInteractionStatusBarStyle(barOverContent));
   }, [barOverContent]);
 
   useLoadMoreNearEnd(scrollElement, loadMoreExtentPx, loadMore);

@@ -4,7 +4,7 @@ import { useScreenModel } from "../../../core/state/use_screen_model";
 import { useBarOverContent } from "../../../core/widgets/app_bar";
 import { VipZoneScreenModel } from "./vip_zone_screen_model";
 import { VipZonePhase, type VipZoneState } from "./vip_zone_view_model";
-import { VipHeader } from "./widgets/vip_header";
+import { VipHeader, vipZoneStatusBarStyle } from "./widgets/vip_header";
 import { VipLoadingBody } from "./widgets/vip_loading_body";
 import { VipNotice } from "./widgets/vip_notice";
 import { VipProductList, type VipListRefs } from "./widgets/vip_product_list";
@@ -21,8 +21,7 @@ export function VipZonePage() {
   const [banner, setBanner] = useState<HTMLElement | null>(null);
   const [scrollElement, setScrollElement] = useState<HTMLElement | null>(null);
   const headerOverContent = useBarOverContent(scrollElement, banner, header);
-  // White title and icons on the dark red and on the banner, in every state.
-  useEffect(() => setStatusBarStyle("light"), []);
+  useEffect(() => setStatusBarStyle(vipZoneStatusBarStyle), []);
   return (
     <main
       className="vip-zone"

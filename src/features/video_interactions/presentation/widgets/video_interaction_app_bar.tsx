@@ -1,5 +1,11 @@
+import type { StatusBarStyle } from "../../../../core/platform/status_bar";
 import { Icon } from "../../../../core/widgets/icon/icon";
 import { videoInteractionIcons } from "./video_interaction_icons";
+
+/** Light icons over the header's dark picture, dark ones over the white bar. */
+export function videoInteractionStatusBarStyle(overContent: boolean): StatusBarStyle {
+  return overContent ? "dark" : "light";
+}
 
 /** Transparent over the header, the screen's white once over the list. */
 export function VideoInteractionAppBar({

@@ -1,5 +1,9 @@
+import type { StatusBarStyle } from "../../../../core/platform/status_bar";
 import { Icon } from "../../../../core/widgets/icon/icon";
 import { vipZoneIcons } from "./vip_zone_icons";
+
+/** White title and icons on the dark red and on the banner, in every state. */
+export const vipZoneStatusBarStyle: StatusBarStyle = "light";
 
 /**
  * The title bar, drawn over the banner below the status bar; once the banner has
