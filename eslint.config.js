@@ -77,17 +77,6 @@ export default tseslint.config(
       ],
     },
   },
-  // Two widgets still break the rules above (the pager controller hook sets state inside an
-  // effect; the VIP countdown writes its drawing state during render). They are being reworked
-  // on their own; until then only these rules are off, in only these files.
-  {
-    files: ["src/core/widgets/pager/use_pager_controller.ts"],
-    rules: { "react-hooks/set-state-in-effect": "off" },
-  },
-  {
-    files: ["src/features/vip_zone/presentation/vip_product_countdown.tsx"],
-    rules: { "react-hooks/immutability": "off", "react-hooks/refs": "off" },
-  },
   // Globals by where the code runs. In TypeScript files `no-undef` is off (the type check owns
   // unknown names, with the same split), so these matter for the JavaScript files and for rules
   // that read globals.

@@ -29,6 +29,7 @@ export function useOwnedPagerController(
     if (current.controller?.isDisposed === true) {
       // Only a development double mount comes here (its cleanup disposed this controller, and
       // the effect runs again on the same state): one extra render there, none in production.
+      // eslint-disable-next-line react-hooks/set-state-in-effect -- the cascade is that one render
       setHolder({
         resetKey: current.resetKey,
         controller: new PagerController({ initialPage: current.controller.initialPage }),

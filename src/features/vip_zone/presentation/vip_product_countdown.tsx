@@ -28,17 +28,14 @@ const lateExpiryLimitMs = -5000;
  * decides whether the label exists, and labels that vanish in one tick share one commit.
  */
 export function VipProductCountdown({ shelfTime, onExpired, id }: VipProductCountdownProps) {
-  // The drawn label keeps the remaining time as last measured. The first measurement is taken
-  // before the first render and reused by the first start, so the label and the start-up
-  // decision agree.
-  const [drawn] = useState(() => new CountdownLabel());
-  const firstMeasurement = useRef<number | null>(null);
-  const [expired, setExpired] = useState(() => {
-    const ms = DateTimeUtils.millisecondsUntilTimestamp(shelfTime);
-    firstMeasurement.current = ms;
-    drawn.remaining = ms;
-    return ms <= 0;
-  });
+  // The first measurement is taken before the first render and reused by the first start, so
+  // the label and the start-up decision agree.
+  const [firstMs] = useState(() => DateTimeUtils.millisecondsUntilTimestamp(shelfTime));
+  const firstMeasurementTaken = useRef(false);
+  const [expired, setExpired] = useState(firstMs <= 0);
+  // The drawn label, which keeps the remaining time as last measured; only effects and the
+  // ticks touch it, never a render.
+  const drawnRef = useRef<CountdownLabel | null>(null);
   const label = useRef<HTMLSpanElement | null>(null);
 
   // A new callback alone changes nothing: the running countdown reads the latest one.
@@ -62,6 +59,7 @@ export function VipProductCountdown({ shelfTime, onExpired, id }: VipProductCoun
 
   // Runs again for each new shelf time: a fresh countdown, allowed one more expiry notice.
   useLayoutEffect(() => {
+    const drawn = (drawnRef.current ??= new CountdownLabel());
     let expiredNotified = false;
     let stopTicking: (() => void) | null = null;
 
@@ -89,9 +87,9 @@ export function VipProductCountdown({ shelfTime, onExpired, id }: VipProductCoun
     };
 
     let ms: number;
-    if (firstMeasurement.current !== null) {
-      ms = firstMeasurement.current;
-      firstMeasurement.current = null;
+    if (!firstMeasurementTaken.current) {
+      firstMeasurementTaken.current = true;
+      ms = firstMs;
     } else {
       ms = DateTimeUtils.millisecondsUntilTimestamp(shelfTime);
     }
@@ -115,12 +113,13 @@ export function VipProductCountdown({ shelfTime, onExpired, id }: VipProductCoun
       stopTicking?.();
       stopTicking = null;
     };
-  }, [shelfTime, drawn]);
+  }, [shelfTime, firstMs]);
 
   // A label that has just (re)appeared gets the latest text before it is painted.
   useLayoutEffect(() => {
-    const ms = drawn.remaining;
-    if (ms !== null && ms > 0) drawn.draw(label.current, ms);
+    const drawn = drawnRef.current;
+    const ms = drawn?.remaining ?? null;
+    if (drawn !== null && ms !== null && ms > 0) drawn.draw(label.current, ms);
   });
 
   if (expired) return null;
