@@ -363,6 +363,8 @@ describe("VIP zone countdowns out of view", () => {
       single.className = element.className;
       single.textContent = element.textContent;
       single.dataset.single = "";
+      // Drawn at once: a copy skipped until the next frame would be measured as an empty box.
+      single.style.contentVisibility = "visible";
       element.after(single);
       element.style.display = "none";
     });
