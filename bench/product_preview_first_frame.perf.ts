@@ -159,62 +159,99 @@ const firstPicture = () => photoUrl(site(), 0, "resized");
 
 /**
  * Index of the first frame from which on the whole screen shows what the last frame shows: the
- * frame is complete, text and all. Frames of the same picture encode to the same bytes, so a
- * frame counts as the last one when at most a handful of its pixels differ by more than JPEG
- * noise; a line of text missing changes hundreds. -1 when no frame matches. With each frame's
- * count of pixels unlike the last.
+ * frame is complete, text and all. Outside the pictures a frame counts as the last one when at
+ * most a handful of its pixels differ by more than JPEG noise (a line of text missing changes
+ * hundreds); inside them, as the floor's own pixel check takes them, by the mean difference, since
+ * a picture drawn by an `<img>` and the same picture drawn into a canvas are scaled a little
+ * differently (a picture missing or half drawn moves the mean by tens). -1 when no frame matches.
+ * With each frame's count of pixels unlike the last outside the pictures, and its mean inside.
  */
 async function firstCompleteFrame(
   frames: readonly ScreencastFrame[],
-): Promise<{ index: number; differing: number[] }> {
+  pictures: readonly Rect[],
+): Promise<{ index: number; differing: number[]; insideMean: number[] }> {
   const context = await browser.newContext();
   try {
     const page = await context.newPage();
     return await page.evaluate(
-      async (images) => {
+      async ([images, rects]) => {
         const pixelsOf = async (data: string) => {
           const blob = await (await fetch(`data:image/jpeg;base64,${data}`)).blob();
           const bitmap = await createImageBitmap(blob);
           const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
           const context2d = canvas.getContext("2d")!;
           context2d.drawImage(bitmap, 0, 0);
-          return context2d.getImageData(0, 0, bitmap.width, bitmap.height).data;
+          return context2d.getImageData(0, 0, bitmap.width, bitmap.height);
         };
-        const reference = await pixelsOf(images[images.length - 1]!);
+        const last = await pixelsOf(images[images.length - 1]!);
+        const reference = last.data;
+        const width = last.width;
+        // Which pixels lie in a picture, at the screencast's scale (CSS px of a 412 px viewport).
+        const scale = width / 412;
+        const inPicture = new Uint8Array(width * last.height);
+        for (const rect of rects) {
+          const x0 = Math.max(0, Math.floor(rect.left * scale));
+          const x1 = Math.min(width, Math.ceil((rect.left + rect.width) * scale));
+          const y0 = Math.max(0, Math.floor(rect.top * scale));
+          const y1 = Math.min(last.height, Math.ceil((rect.top + rect.height) * scale));
+          for (let y = y0; y < y1; y++) inPicture.fill(1, y * width + x0, y * width + x1);
+        }
         const counts: number[] = [];
+        const means: number[] = [];
         for (const image of images) {
-          const pixels = await pixelsOf(image);
+          const pixels = (await pixelsOf(image)).data;
           let differing = 0;
-          if (pixels.length !== reference.length) differing = Number.POSITIVE_INFINITY;
-          else
-            for (let i = 0; i < pixels.length; i += 4) {
-              const most = Math.max(
-                Math.abs(pixels[i]! - reference[i]!),
-                Math.abs(pixels[i + 1]! - reference[i + 1]!),
-                Math.abs(pixels[i + 2]! - reference[i + 2]!),
-              );
-              if (most > 32) differing++;
-            }
+          let insideSum = 0;
+          let insideCount = 0;
+          if (pixels.length !== reference.length) {
+            counts.push(Number.POSITIVE_INFINITY);
+            means.push(Number.POSITIVE_INFINITY);
+            continue;
+          }
+          for (let i = 0; i < pixels.length; i += 4) {
+            const dr = Math.abs(pixels[i]! - reference[i]!);
+            const dg = Math.abs(pixels[i + 1]! - reference[i + 1]!);
+            const db = Math.abs(pixels[i + 2]! - reference[i + 2]!);
+            if (inPicture[i / 4] === 1) {
+              insideSum += (dr + dg + db) / 3;
+              insideCount++;
+            } else if (Math.max(dr, dg, db) > 32) differing++;
+          }
           counts.push(differing);
+          means.push(insideCount === 0 ? 0 : insideSum / insideCount);
         }
         let first = -1;
-        for (let i = counts.length - 1; i >= 0 && counts[i]! <= 60; i--) first = i;
-        return { index: first, differing: counts };
+        for (let i = counts.length - 1; i >= 0 && counts[i]! <= 60 && means[i]! <= 4; i--)
+          first = i;
+        return { index: first, differing: counts, insideMean: means };
       },
-      frames.map((frame) => frame.data),
+      [frames.map((frame) => frame.data), pictures] as const,
     );
   } finally {
     await context.close();
   }
 }
 
+/** Where the screen shows pictures now (canvases and `<img>` on screen), in CSS px. */
+const picturesOnScreen = (page: Page): Promise<Rect[]> =>
+  page.evaluate(() =>
+    [...document.querySelectorAll("canvas, img")]
+      .map((element) => element.getBoundingClientRect())
+      .filter((r) => r.width > 0 && r.bottom > 0 && r.top < innerHeight)
+      .map((r) => ({ left: r.left, top: r.top, width: r.width, height: r.height })),
+  );
+
 interface ModuleLoad {
   /** Navigation to the first product's picture on screen. */
   readonly ms: number;
   /** Navigation to the frame from which the whole screen stands as it stays. */
   readonly completeMs: number;
-  /** Pixels of the first frame with the picture unlike the final frame (screencast scale). */
+  /** Pixels of the first frame with the picture unlike the final frame outside the pictures. */
   readonly unlikeFinal: number;
+  /** That frame's mean difference from the final frame inside the pictures, 0 to 255. */
+  readonly unlikeFinalInside: number;
+  /** Where the screen at rest shows pictures, in CSS px. */
+  readonly onScreenPictures: readonly Rect[];
   readonly box: Box;
   readonly shiftsLoad: number;
   readonly shiftsSwipe: number;
@@ -255,11 +292,13 @@ async function loadModuleOnce(writeFloor: boolean): Promise<ModuleLoad> {
         return { left: rect.left, top: rect.top, width: rect.width, height: rect.height };
       });
     const index = await firstFrameShowingBox(frames, box);
-    const complete = await firstCompleteFrame(frames);
+    const onScreenPictures = await picturesOnScreen(page);
+    const complete = await firstCompleteFrame(frames, onScreenPictures);
     const screenshot = await page.screenshot();
     // The first frame with the picture, against the screen's own final frame: a stand-in that
     // draws the same frame differs in no more pixels than JPEG noise.
     const unlikeFinal = index < 0 ? Number.NaN : complete.differing[index]!;
+    const unlikeFinalInside = index < 0 ? Number.NaN : complete.insideMean[index]!;
     const pictures = writeFloor
       ? (await writeStaticFloor(page, "floor_product_preview", site())).pictures
       : [];
@@ -272,6 +311,8 @@ async function loadModuleOnce(writeFloor: boolean): Promise<ModuleLoad> {
       ms: index < 0 ? Number.NaN : frames[index]!.time - timeOrigin,
       completeMs: complete.index < 0 ? Number.NaN : frames[complete.index]!.time - timeOrigin,
       unlikeFinal,
+      unlikeFinalInside,
+      onScreenPictures,
       box,
       shiftsLoad,
       shiftsSwipe,
@@ -305,6 +346,7 @@ img{position:absolute;left:${box.left}px;top:${box.top}px;width:${box.width}px;h
 async function loadStaticOnce(
   path: string,
   box: Box,
+  pictures: readonly Rect[],
 ): Promise<{ ms: number; completeMs: number; screenshot: Buffer }> {
   const context = await newMobileContext(browser);
   try {
@@ -317,7 +359,7 @@ async function loadStaticOnce(
     const timeOrigin = await page.evaluate(() => performance.timeOrigin);
     const frames = await stop();
     const index = await firstFrameShowingBox(frames, box);
-    const complete = (await firstCompleteFrame(frames)).index;
+    const complete = (await firstCompleteFrame(frames, pictures)).index;
     return {
       ms: index < 0 ? Number.NaN : frames[index]!.time - timeOrigin,
       completeMs: complete < 0 ? Number.NaN : frames[complete]!.time - timeOrigin,
@@ -336,8 +378,9 @@ it("paints the first product frame about as soon as a static page paints the sam
   for (let run = 0; run < loads; run++) {
     module.push(await loadModuleOnce(run === 0));
     if (run === 0) writePicturePage(module[0]!.box);
-    fair.push(await loadStaticOnce("floor_product_preview.html", module[0]!.box));
-    picture.push((await loadStaticOnce("static_picture.html", module[0]!.box)).ms);
+    const { box, onScreenPictures } = module[0]!;
+    fair.push(await loadStaticOnce("floor_product_preview.html", box, onScreenPictures));
+    picture.push((await loadStaticOnce("static_picture.html", box, [box])).ms);
   }
   const median = (values: number[]) => percentile(values, 50);
   const moduleMs = median(module.map((load) => load.ms));
@@ -392,10 +435,15 @@ it("paints the first product frame about as soon as a static page paints the sam
       },
       {
         // The stand-in's frame against the screen's own: the same frame differs in no more than
-        // JPEG noise (60 px).
-        name: "module: first frame with the picture, pixels unlike its final frame",
+        // JPEG noise (60 px) outside the pictures.
+        name: "module: first frame with the picture, pixels unlike its final frame outside pictures",
         value: median(module.map((load) => load.unlikeFinal)),
         unit: "px (median)",
+      },
+      {
+        name: "module: first frame with the picture, mean difference inside pictures",
+        value: median(module.map((load) => load.unlikeFinalInside)),
+        unit: "/255 (median; complete at ≤ 4)",
       },
       {
         name: "picture-only page: navigation to the picture on screen",
