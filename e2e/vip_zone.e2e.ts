@@ -298,6 +298,8 @@ describe("VIP zone countdown label", () => {
         single.className = label.className;
         single.textContent = label.textContent;
         single.dataset.single = "";
+        // Drawn at once: a copy skipped until the next frame would be measured as an empty box.
+        single.style.contentVisibility = "visible";
         label.after(single);
         label.style.display = "none";
       });
