@@ -1,4 +1,4 @@
-import type { Frame } from "playwright-core";
+import type { Frame, Locator } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { countdownPhrase } from "../src/features/vip_zone/presentation/vip_countdown_phrase";
 import { accessibilityNodes } from "./support/accessibility_tree";
@@ -256,6 +256,24 @@ async function drawnLabel(module: Frame, selector: string): Promise<DrawnLabel> 
   return { box, lines, png: await element.screenshot({ animations: "disabled" }) };
 }
 
+/**
+ * Puts the label's text as one text node, in a label of its own, in the label's place (the label
+ * hidden), and says how that copy is drawn: what the label must look like.
+ */
+async function drawnOneNodeCopy(module: Frame, label: Locator): Promise<DrawnLabel> {
+  await label.evaluate((element: HTMLElement) => {
+    const single = document.createElement("span");
+    single.className = element.className;
+    single.textContent = element.textContent;
+    single.dataset.single = "";
+    // Drawn at once: a copy skipped until the next frame would be measured as an empty box.
+    single.style.contentVisibility = "visible";
+    element.after(single);
+    element.style.display = "none";
+  });
+  return drawnLabel(module, "[data-single]");
+}
+
 /** The names the browser gives screen readers for what the module frame shows. */
 async function accessibleNames(session: SimSession): Promise<string[]> {
   const nodes = await accessibilityNodes(session);
@@ -292,18 +310,7 @@ describe("VIP zone countdown label", () => {
         document.documentElement.style.fontSize = `${s * 100}%`;
       }, scale);
       const drawn = await drawnLabel(module, selector);
-      // The same text as one text node in a label of its own, in its place while it is hidden.
-      await countdown.evaluate((label) => {
-        const single = document.createElement("span");
-        single.className = label.className;
-        single.textContent = label.textContent;
-        single.dataset.single = "";
-        // Drawn at once: a copy skipped until the next frame would be measured as an empty box.
-        single.style.contentVisibility = "visible";
-        label.after(single);
-        label.style.display = "none";
-      });
-      const single = await drawnLabel(module, "[data-single]");
+      const single = await drawnOneNodeCopy(module, countdown);
       expect(single.png.length).toBeGreaterThan(0);
       await countdown.evaluate((label) => {
         label.nextElementSibling?.remove();
@@ -360,17 +367,7 @@ describe("VIP zone countdowns out of view", () => {
     ).resolves.toBe(true);
     // Drawn as the one text it holds now, in its place: not blank, not the time it last showed.
     const drawn = await drawnLabel(module, selector);
-    await label.evaluate((element) => {
-      const single = document.createElement("span");
-      single.className = element.className;
-      single.textContent = element.textContent;
-      single.dataset.single = "";
-      // Drawn at once: a copy skipped until the next frame would be measured as an empty box.
-      single.style.contentVisibility = "visible";
-      element.after(single);
-      element.style.display = "none";
-    });
-    const single = await drawnLabel(module, "[data-single]");
+    const single = await drawnOneNodeCopy(module, label);
     expect(drawn.box).toEqual(single.box);
     expect(drawn.png.equals(single.png)).toBe(true);
     await session.screenshot("vip_zone_countdown_scrolled_into_view");
