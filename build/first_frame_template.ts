@@ -38,10 +38,25 @@ type PluginContext = Pick<Rollup.PluginContext, "addWatchFile">;
  * them is kept by hand.
  */
 export function firstFrameTemplatePlugin(options: FirstFrameTemplateOptions): Plugin {
+  return screenDrawingPlugin("vitrine-first-frame-template", options, (screen) =>
+    firstFrameTemplate(screen as FirstFrameScreen<object>),
+  );
+}
+
+/**
+ * A virtual module `options.id` made while building from the export `options.exportName` of
+ * `options.screen`: it imports the style sheets the drawn components import, in their order, and
+ * exports what `draw` makes of the export.
+ */
+function screenDrawingPlugin(
+  name: string,
+  options: FirstFrameTemplateOptions,
+  draw: (screen: unknown) => unknown,
+): Plugin {
   const resolvedId = `\0${options.id}`;
   let root = process.cwd();
   return {
-    name: "vitrine-first-frame-template",
+    name,
     configResolved(config) {
       root = config.root;
     },
@@ -51,14 +66,12 @@ export function firstFrameTemplatePlugin(options: FirstFrameTemplateOptions): Pl
     async load(id) {
       if (id !== resolvedId) return null;
       const { module, styles } = await importScreen(this, root, options.screen);
-      const screen = module[options.exportName] as FirstFrameScreen<object> | undefined;
-      if (screen === undefined) {
-        this.error(`${options.screen} exports no ${options.exportName}.`);
-      }
-      const template = await firstFrameTemplate(screen);
+      const screen = module[options.exportName];
+      if (screen === undefined) this.error(`${options.screen} exports no ${options.exportName}.`);
+      const drawn = await draw(screen);
       return [
         ...styles.map((file) => `import ${JSON.stringify(file)};`),
-        `export default ${JSON.stringify(template)};`,
+        `export default ${JSON.stringify(drawn)};`,
       ].join("\n");
     },
   };
@@ -118,36 +131,18 @@ export interface LoadingFrameScreen {
  * loading look shows no data.
  */
 export function loadingFramePlugin(options: FirstFrameTemplateOptions): Plugin {
-  const resolvedId = `\0${options.id}`;
-  let root = process.cwd();
-  return {
-    name: `vitrine-loading-frame:${options.id}`,
-    configResolved(config) {
-      root = config.root;
-    },
-    resolveId(source) {
-      return source === options.id ? resolvedId : null;
-    },
-    async load(id) {
-      if (id !== resolvedId) return null;
-      const { module, styles } = await importScreen(this, root, options.screen);
-      const screen = module[options.exportName] as LoadingFrameScreen | undefined;
-      if (screen === undefined) this.error(`${options.screen} exports no ${options.exportName}.`);
-      const frames = Object.fromEntries(
-        Object.entries(screen.frames).map(([key, render]) => [
-          key,
-          // A picture of the screen carries no test ids: a test that finds the screen by one
-          // finds React's.
-          renderToStaticMarkup(render()).replace(/ data-testid="[^"]*"/g, ""),
-        ]),
-      );
-      const drawn = { frames, statusBar: screen.statusBar };
-      return [
-        ...styles.map((file) => `import ${JSON.stringify(file)};`),
-        `export default ${JSON.stringify(drawn)};`,
-      ].join("\n");
-    },
-  };
+  return screenDrawingPlugin(`vitrine-loading-frame:${options.id}`, options, (exported) => {
+    const screen = exported as LoadingFrameScreen;
+    const frames = Object.fromEntries(
+      Object.entries(screen.frames).map(([key, render]) => [
+        key,
+        // A picture of the screen carries no test ids: a test that finds the screen by one
+        // finds React's.
+        renderToStaticMarkup(render()).replace(/ data-testid="[^"]*"/g, ""),
+      ]),
+    );
+    return { frames, statusBar: screen.statusBar };
+  });
 }
 
 /** The screen's markup for its product, and the changes each variant makes to it. */
